@@ -1,0 +1,46 @@
+// Small helpers shared by the start, test and bench scripts.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** Runs a command, echoing its output, and resolves with its exit code and what it printed. */
+export function run(cmd, args, options = {}) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      out += d;
+      process.stderr.write(d);
+    });
+    child.on('close', (code) => done({ code: code ?? 1, out }));
+  });
+}
+
+/** Installs the packages when node_modules is missing or older than the lock file. */
+export async function ensureInstalled() {
+  const marker = resolve(ROOT, 'node_modules/.package-lock.json');
+  const lock = resolve(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing packages (npm ci)...');
+  const { code } = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) process.exit(code);
+}
+
+export async function build() {
+  const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
+  if (code !== 0) process.exit(code);
+}
+
+export function stripAnsi(text) {
+  return text.replace(/\u001b\[[0-9;]*m/g, '');
+}
+
+export function readJson(path) {
+  return JSON.parse(readFileSync(resolve(ROOT, path), 'utf8'));
+}
