@@ -1,0 +1,106 @@
+import { resolve } from 'node:path';
+import { buildDispatchServer, buildWebServer, DEFAULT_PORTAL_SERVER, DEV_HERE_APP_CODE, DEV_HERE_APP_ID } from './app';
+import { Store } from './db';
+import { demoLogins } from './fixture';
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`${name} must be a port number between 1 and 65535, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+function setting(name: string, fallback: string): string {
+  const raw = process.env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+async function main(): Promise<void> {
+  const webPort = port('PORT', 8100);
+  const dispatchPort = port('DISPATCH_PORT', 1400);
+  if (webPort === dispatchPort) {
+    console.error(`PORT and DISPATCH_PORT must differ (both are ${webPort})`);
+    process.exit(2);
+  }
+  const fixturePath = resolve(setting('DRAVELO_FIXTURE', 'fixtures/demo.json'));
+  const dataDir = resolve(setting('DRAVELO_DATA_DIR', '.data'));
+  const webRoot = resolve(setting('DRAVELO_WEB_ROOT', 'dist/dravelo/browser'));
+  const hereAppId = setting('DRAVELO_HERE_APP_ID', DEV_HERE_APP_ID);
+  const hereAppCode = setting('DRAVELO_HERE_APP_CODE', DEV_HERE_APP_CODE);
+  const host = 'localhost';
+
+  const serve = setting('DRAVELO_SERVE', 'both');
+  if (!['both', 'web', 'dispatch'].includes(serve)) {
+    console.error(`DRAVELO_SERVE must be "both", "web" or "dispatch", not "${serve}"`);
+    process.exit(2);
+  }
+  const logger = { level: setting('DRAVELO_LOG_LEVEL', 'warn') };
+  // One server per process lets a test stop the dispatch service alone; only its process opens the data.
+  const store = serve === 'web' ? undefined : Store.open({ dataDir, fixturePath });
+  const dispatch = store ? await buildDispatchServer({ store, webPort, logger }) : undefined;
+  const web =
+    serve === 'dispatch'
+      ? undefined
+      : await buildWebServer({
+          webRoot,
+          webPort,
+          dispatchPort,
+          hereAppId,
+          hereAppCode,
+          portalServer: DEFAULT_PORTAL_SERVER,
+          logger,
+        });
+
+  const closeAll = async () => {
+    await Promise.allSettled([web?.close(), dispatch?.close()]);
+    store?.close();
+  };
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`\n${signal}: stopping the local services`);
+    await closeAll();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await dispatch?.listen({ port: dispatchPort, host });
+    await web?.listen({ port: webPort, host });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    console.error(err.code === 'EADDRINUSE' ? `Port already in use: ${err.message}` : err);
+    await closeAll();
+    process.exit(1);
+  }
+
+  const lines = ['', 'Dravelo local services'];
+  if (web) lines.push(`  app              http://localhost:${webPort}/`);
+  if (store) {
+    lines.push(
+      `  dispatch service http://localhost:${dispatchPort}`,
+      `  location upload  http://localhost:${dispatchPort}/location`,
+      `  data             ${dataDir} (${store.seededNow ? 'seeded now from' : 'seeded earlier from'} ${store.meta('fixture')})`,
+    );
+    if (!store.seededNow && store.meta('fixture') !== fixturePath) {
+      lines.push(`  note             ${fixturePath} is not the dataset in use: remove the data folder to reseed`);
+    }
+    const logins = demoLogins(fixturePath);
+    if (logins.length) {
+      lines.push('', 'Demo logins (user name / password):');
+      for (const l of logins) lines.push(`  ${l.username.padEnd(12)} ${l.password.padEnd(12)} ${l.fullName}`);
+    }
+  }
+  console.log(lines.join('\n') + '\n');
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

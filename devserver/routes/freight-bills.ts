@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonObject } from '../fixture';
+import { badRequest, notFound } from '../errors';
+import { callerId, countReply, formNumber, limit, nonEmptyText, objectBody, type RouteContext, textList } from './common';
+
+export const FREIGHT_BILL_STATUSES = [
+  'ASSGN',
+  'DISP',
+  'ARRSHIP',
+  'DEPSHIP',
+  'ARRCONS',
+  'DEPCONS',
+  'PDPICK',
+  'PDDROP',
+  'COMPLETE',
+  'EDIBILLED',
+  'BILLD',
+  'BOL_DISP',
+] as const;
+
+interface SentField {
+  id: string | number;
+  val?: string | number | null;
+}
+
+interface SetStatusBody {
+  number: string;
+  status?: string;
+  lat?: number;
+  lng?: number;
+  macroNumber?: string | number;
+  fields?: SentField[];
+}
+
+const NUMERIC = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The submitted form as a "send" message. The app names each field by its own ID; a message
+ * names it by its position in the form, which is how the form views read it back.
+ */
+export function formMessage(form: JsonObject, fields: SentField[], freightBill: string): JsonObject {
+  const rm = (form['rmMacro'] ?? {}) as JsonObject;
+  const defs = (((rm['Fields'] ?? {}) as JsonObject)['item'] ?? []) as JsonObject[];
+  const items: JsonObject[] = [];
+  const used = new Set<number>();
+  fields.forEach((f, i) => {
+    const pos = defs.findIndex((d) => String(d['ID']) === String(f.id));
+    if (pos < 0) throw badRequest(`Field "fields[${i}].id": the form has no field "${String(f.id)}"`);
+    if (used.has(pos)) throw badRequest(`Field "fields[${i}].id": field "${String(f.id)}" is given twice`);
+    used.add(pos);
+    const val = f.val === null || f.val === undefined ? '' : String(f.val);
+    if (val === '') return;
+    const type = defs[pos]!['DataType'];
+    if (type === 'dtText') items.push({ ID: String(pos), ValueText: val });
+    else if (type === 'dtNumber') {
+      const trimmed = val.trim();
+      items.push({ ID: String(pos), ValueNumber: NUMERIC.test(trimmed) ? Number(trimmed) : val });
+    }
+    // Labels and the other types carry no value on a form.
+  });
+  return {
+    type: 'send',
+    freightBill,
+    rmMessage: { MacroNumber: rm['Number'], Fields: { item: items } },
+  };
+}
+
+export function freightBillRoutes(app: FastifyInstance, { store }: RouteContext): void {
+  const query = objectBody({ number: textList, limit });
+
+  app.post<{ Body: { number?: string[]; limit?: number } }>('/freightBill/find', { schema: { body: query } }, async (request) =>
+    store.findFreightBills(callerId(request), { numbers: request.body.number, limit: request.body.limit }),
+  );
+
+  // Replies { count }, the shape the app's count operations read.
+  app.post<{ Body: { number?: string[] } }>('/freightBill/count', { schema: { body: query } }, async (request) =>
+    countReply(store.findFreightBills(callerId(request), { numbers: request.body.number }).length),
+  );
+
+  app.post<{ Body: SetStatusBody }>(
+    '/freightBill/setStatus',
+    {
+      schema: {
+        body: objectBody(
+          {
+            number: nonEmptyText,
+            status: { type: 'string', enum: FREIGHT_BILL_STATUSES },
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            macroNumber: formNumber,
+            fields: {
+              type: 'array',
+              maxItems: 1000,
+              items: objectBody(
+                { id: { type: ['string', 'number'] }, val: { type: ['string', 'number', 'null'], maxLength: 10_000 } },
+                ['id'],
+              ),
+            },
+          },
+          ['number'],
+        ),
+      },
+    },
+    async (request) => {
+      const me = callerId(request);
+      const { number, status, lat, lng, macroNumber, fields } = request.body;
+      // An optional form has no status of its own: it is recorded and the status stays.
+      if (status === undefined && macroNumber === undefined) throw badRequest('Missing field "status"');
+      if (fields !== undefined && macroNumber === undefined) {
+        throw badRequest('Missing field "macroNumber": "fields" belong to a form');
+      }
+      const bill = store.freightBill(me, number);
+      if (!bill) throw notFound(`Freight bill ${number} not found`);
+      let message: JsonObject | undefined;
+      if (macroNumber !== undefined) {
+        const form = store.macroByNumber(String(macroNumber));
+        if (!form) throw badRequest(`Field "macroNumber": no form "${String(macroNumber)}"`);
+        message = { ...formMessage(form, fields ?? [], number), userId: me, ...(status ? { status } : {}) };
+      }
+      // The app sends 0, 0 when it got no position fix.
+      const hasPosition = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0);
+      const after = store.changeStatus({
+        number,
+        status,
+        lat: hasPosition ? lat : null,
+        lng: hasPosition ? lng : null,
+        userId: me,
+        macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
+        message,
+      });
+      if (after === undefined) throw notFound(`Freight bill ${number} not found`);
+      return { status: after };
+    },
+  );
+
+  app.post<{ Body: { freightBill: string } }>(
+    '/freightBill/setInProgress',
+    { schema: { body: objectBody({ freightBill: nonEmptyText }, ['freightBill']) } },
+    async (request) => {
+      const { freightBill } = request.body;
+      if (!store.setInProgress(callerId(request), freightBill)) throw notFound(`Freight bill ${freightBill} not found`);
+      return { freightBill, inProgress: true };
+    },
+  );
+}

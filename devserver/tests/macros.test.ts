@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { expectText, useServer } from './helpers';
+
+const form = (number: string | number, name = 'Form') => ({
+  rmMacro: {
+    Number: number,
+    Name: name,
+    Fields: { item: [{ ID: 'a', Caption: 'Hi', DataType: 'dtLabel', Top: '0', Left: '0', Length: '2' }] },
+  },
+  owner: 'back office',
+});
+
+const numbersOf = (list: { rmMacro: { Number: unknown } }[]) => list.map((m) => m.rmMacro.Number);
+
+describe('macros/find and macros/count', () => {
+  const c = useServer('group');
+
+  it.each([
+    ['every form for {}', {}, ['7', '8']],
+    ['forms by number', { number: ['8'] }, ['8']],
+    ['a number given as a number', { number: [7] }, ['7']],
+    ['repeats once', { number: ['7', '7'] }, ['7']],
+    ['one with limit 1', { limit: 1 }, ['7']],
+    ['nothing for an unknown number', { number: ['999'] }, []],
+  ])('find gives %s', async (_case, body, expected) => {
+    expect(numbersOf((await c.s.post('/macros/find', body, c.alice)).json())).toEqual(expected);
+  });
+
+  it('count replies { count }', async () => {
+    expect((await c.s.post('/macros/count', { number: ['7', '8', '9'] }, c.alice)).json()).toEqual({ count: 2 });
+  });
+
+  it('answers 400 text for a number that is no list', async () => {
+    expectText(await c.s.post('/macros/find', { number: '7' }, c.alice), 400, /Field "number" must be a list/);
+  });
+});
+
+describe('macros/add, update, remove and sync', () => {
+  const c = useServer('test');
+
+  it('adds a form, keeping its fields, and replies its new { id }', async () => {
+    const res = await c.s.post('/macros/add', { ...form('42', 'Weigh ticket'), _id: 'chosen' }, c.alice);
+    const { id } = res.json();
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    const [stored] = (await c.s.post('/macros/find', { number: ['42'] }, c.alice)).json();
+    expect(stored).toEqual({ ...form('42', 'Weigh ticket'), _id: id });
+    expect((await c.s.post('/macros/sync', {}, c.alice)).json()).toEqual({ count: 3 });
+  });
+
+  it('replaces a form on update and replies { id }', async () => {
+    const res = await c.s.post('/macros/update', { _id: 'm-8', ...form('8', 'Renamed') }, c.alice);
+    expect(res.json()).toEqual({ id: 'm-8' });
+    const [stored] = (await c.s.post('/macros/find', { number: ['8'] }, c.alice)).json();
+    expect(stored.rmMacro.Name).toBe('Renamed');
+  });
+
+  it('removes a form and replies { id }', async () => {
+    expect((await c.s.post('/macros/remove', { id: 'm-8' }, c.alice)).json()).toEqual({ id: 'm-8' });
+    expect(numbersOf((await c.s.post('/macros/find', {}, c.alice)).json())).toEqual(['7']);
+    expectText(await c.s.post('/macros/remove', { id: 'm-8' }, c.alice), 404, /Form m-8 not found/);
+  });
+
+  it.each([
+    ['/macros/add', form('7'), 409, /A form with number 7 already exists/],
+    ['/macros/update', { _id: 'm-8', ...form('7') }, 409, /A form with number 7 already exists/],
+    ['/macros/update', { _id: 'm-404', ...form('50') }, 404, /Form m-404 not found/],
+    ['/macros/add', {}, 400, /Missing field "rmMacro"/],
+    ['/macros/add', { rmMacro: { Number: '50', Name: 'x' } }, 400, /Missing field "rmMacro.Fields"/],
+    [
+      '/macros/add',
+      {
+        rmMacro: { ...form('50').rmMacro, Fields: { item: [{ ID: 'a', DataType: 'dtWhat', Top: '0', Left: '0', Length: '1' }] } },
+      },
+      400,
+      /Field "rmMacro.Fields.item\[0\].DataType" must be one of/,
+    ],
+    [
+      '/macros/add',
+      { rmMacro: { ...form('50').rmMacro, Fields: { item: [{ ID: 'a', DataType: 'dtText', Top: 3, Left: '0', Length: '1' }] } } },
+      400,
+      /Field "rmMacro.Fields.item\[0\].Top" must be a text/,
+    ],
+    ['/macros/update', form('8'), 400, /Missing field "_id"/],
+    ['/macros/remove', {}, 400, /Missing field "id"/],
+  ])('%s refuses %j', async (path, body, status, pattern) => {
+    expectText(await c.s.post(path, body, c.alice), status, pattern);
+    expect(numbersOf((await c.s.post('/macros/find', {}, c.alice)).json())).toEqual(['7', '8']);
+  });
+});
