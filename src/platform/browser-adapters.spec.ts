@@ -1,0 +1,113 @@
+import { BrowserStorage } from './storage.browser';
+import { BrowserNetwork } from './network.browser';
+import { BrowserGeolocation } from './geolocation.browser';
+import { BrowserLauncher, plainDecimal } from './launcher.browser';
+import { plainFileName } from './files.browser';
+import { toPluginConfig } from './tracker.native';
+import { FakeWindow } from './testing';
+
+describe('browser adapters', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('storage keeps texts across instances of the same store and reads a missing key as null', async () => {
+    const name = 'spec-' + Math.random().toString(36).slice(2);
+    const first = new BrowserStorage(name);
+    await first.set('rigmora.token', 'abc');
+    await first.set('trips', '[{"_id":"t1"}]');
+    const second = new BrowserStorage(name);
+    expect(await second.get('rigmora.token')).toBe('abc');
+    expect(await second.get('trips')).toBe('[{"_id":"t1"}]');
+    expect(await second.get('absent')).toBeNull();
+    await second.remove('rigmora.token');
+    expect(await first.get('rigmora.token')).toBeNull();
+  });
+
+  it('network passes on the window online and offline events', () => {
+    const network = new BrowserNetwork();
+    const seen: string[] = [];
+    network.onBrowserOnline(() => seen.push('online'));
+    network.onBrowserOffline(() => seen.push('offline'));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(seen).toEqual(['offline', 'online']);
+  });
+
+  describe('geolocation', () => {
+    afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'));
+
+    function stubGeolocation(impl: Geolocation['getCurrentPosition']) {
+      const getCurrentPosition = vi.fn(impl);
+      Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
+      return getCurrentPosition;
+    }
+
+    it('asks for a fresh high-accuracy fix and maps it', async () => {
+      const call = stubGeolocation((ok) =>
+        ok({ coords: { latitude: 41.5, longitude: -87.25, accuracy: 8 }, timestamp: 5 } as GeolocationPosition),
+      );
+      const fix = await new BrowserGeolocation().getCurrentPosition({ timeout: Infinity, enableHighAccuracy: true });
+      expect(fix).toEqual({ lat: 41.5, lng: -87.25, accuracy: 8, timestamp: 5 });
+      expect(call.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    });
+
+    it("fails with the browser's error unchanged", async () => {
+      const error = { code: 1, message: 'User denied Geolocation' };
+      stubGeolocation((_ok, fail) => fail!(error as GeolocationPositionError));
+      await expect(
+        new BrowserGeolocation().getCurrentPosition({ timeout: 10000, enableHighAccuracy: true }),
+      ).rejects.toBe(error);
+    });
+  });
+
+  it('launcher opens the directions page with saddr first, in plain decimals', async () => {
+    const win = new FakeWindow();
+    const launcher = new BrowserLauncher(() => 'https://maps.test/dir', win);
+    await launcher.navigate({ lat: 41.88, lng: -87.6 }, { lat: 1e-7, lng: 12 });
+    await launcher.navigate('Dock 4, Springfield');
+    expect(win.opened).toEqual([
+      'https://maps.test/dir?saddr=0.0000001,12&daddr=41.88,-87.6',
+      'https://maps.test/dir?daddr=Dock%204%2C%20Springfield',
+    ]);
+    expect(plainDecimal(-2.5e-8)).toBe('-0.000000025');
+  });
+
+  it.each([
+    ['invoice.pdf', 'invoice.pdf'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\driver\\photo.jpg', 'photo.jpg'],
+    ['..', 'file'],
+    ['.hidden', 'hidden'],
+    ['a\u0000b\nc.txt', 'abc.txt'],
+    ['dir/', 'file'],
+  ])('file name %j becomes %j', (name, plain) => {
+    expect(plainFileName(name)).toBe(plain);
+  });
+
+  it("sorts the tracker's flat settings into the plugin's groups and sends only those given", () => {
+    expect(
+      toPluginConfig({
+        url: 'https://x.test/location',
+        headers: { UserId: 'u1' },
+        desiredAccuracy: 'high',
+        distanceFilter: 8,
+        autoSyncThreshold: 3,
+        httpTimeout: 300000,
+        notificationText: 'Dravelo is using location services',
+        notificationTitle: '',
+        stopOnTerminate: false,
+        maxDaysToPersist: 1,
+        stopOnStationary: false,
+        debug: false,
+        foregroundService: true,
+      }),
+    ).toEqual({
+      geolocation: { desiredAccuracy: -1, distanceFilter: 8 },
+      http: { url: 'https://x.test/location', headers: { UserId: 'u1' }, autoSyncThreshold: 3, timeout: 300000 },
+      app: { stopOnTerminate: false, notification: { title: '', text: 'Dravelo is using location services' } },
+      persistence: { maxDaysToPersist: 1 },
+      activity: { stopOnStationary: false },
+      logger: { debug: false },
+    });
+    expect(toPluginConfig({})).toEqual({});
+  });
+});

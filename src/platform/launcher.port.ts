@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+
+/** Hands a destination to a navigation app. */
+export interface LauncherPort {
+  navigate(destination: { lat: number; lng: number } | string, start?: { lat: number; lng: number }): Promise<void>;
+}
+
+/** Opens a web address in a new browser window. */
+export interface WindowPort {
+  open(url: string): void;
+}
+
+export const LAUNCHER = new InjectionToken<LauncherPort>('LAUNCHER');
+export const NEW_WINDOW = new InjectionToken<WindowPort>('NEW_WINDOW');

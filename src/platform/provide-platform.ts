@@ -1,0 +1,125 @@
+import { EnvironmentProviders, makeEnvironmentProviders, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { AppConfig } from '../services/app-config.service';
+import { BrowserFiles } from './files.browser';
+import { NativeFiles } from './files.native';
+import { FILES } from './files.port';
+import { BrowserGeolocation } from './geolocation.browser';
+import { NativeGeolocation } from './geolocation.native';
+import { GEOLOCATION } from './geolocation.port';
+import { BrowserLauncher, BrowserWindow } from './launcher.browser';
+import { NativeLauncher, NativeWindow } from './launcher.native';
+import { LAUNCHER, NEW_WINDOW } from './launcher.port';
+import { BrowserNetwork } from './network.browser';
+import { NativeNetwork } from './network.native';
+import { NETWORK } from './network.port';
+import { BrowserLocalNotifications, BrowserPush } from './notifications.browser';
+import { NativeLocalNotifications, NativePush } from './notifications.native';
+import { LOCAL_NOTIFICATIONS, LocalNotificationsPort, PUSH } from './notifications.port';
+import { BrowserReadiness } from './readiness.browser';
+import { NativeReadiness } from './readiness.native';
+import { READINESS } from './readiness.port';
+import { BrowserSplash, BrowserStatusBar } from './splash.browser';
+import { NativeSplash, NativeStatusBar } from './splash.native';
+import { SPLASH, STATUS_BAR } from './splash.port';
+import { BrowserStorage } from './storage.browser';
+import { NativeStorage } from './storage.native';
+import { STORAGE } from './storage.port';
+import { BrowserTracker } from './tracker.browser';
+import { NativeTracker } from './tracker.native';
+import { TRACKER, TrackerPort } from './tracker.port';
+
+/** Binds every device port to its native adapter inside the device shell, to its browser adapter elsewhere. */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const pick = <T>(nativeAdapter: () => T, browserAdapter: () => T) => (native ? nativeAdapter : browserAdapter);
+  return makeEnvironmentProviders([
+    {
+      provide: STORAGE,
+      useFactory: pick(
+        () => new NativeStorage(),
+        () => new BrowserStorage(),
+      ),
+    },
+    {
+      provide: NETWORK,
+      useFactory: pick(
+        () => new NativeNetwork(),
+        () => new BrowserNetwork(),
+      ),
+    },
+    {
+      provide: READINESS,
+      useFactory: pick(
+        () => new NativeReadiness(inject(Platform)),
+        () => new BrowserReadiness(inject(Platform)),
+      ),
+    },
+    {
+      provide: SPLASH,
+      useFactory: pick(
+        () => new NativeSplash(),
+        () => new BrowserSplash(),
+      ),
+    },
+    {
+      provide: STATUS_BAR,
+      useFactory: pick(
+        () => new NativeStatusBar(),
+        () => new BrowserStatusBar(),
+      ),
+    },
+    {
+      provide: GEOLOCATION,
+      useFactory: pick(
+        () => new NativeGeolocation(),
+        () => new BrowserGeolocation(),
+      ),
+    },
+    {
+      provide: TRACKER,
+      useFactory: pick<TrackerPort>(
+        () => new NativeTracker(),
+        () => new BrowserTracker(),
+      ),
+    },
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useFactory: pick<LocalNotificationsPort>(
+        () => new NativeLocalNotifications(),
+        () => new BrowserLocalNotifications(),
+      ),
+    },
+    {
+      provide: PUSH,
+      useFactory: pick(
+        () => new NativePush(),
+        () => new BrowserPush(),
+      ),
+    },
+    {
+      provide: NEW_WINDOW,
+      useFactory: pick(
+        () => new NativeWindow(),
+        () => new BrowserWindow(),
+      ),
+    },
+    {
+      provide: LAUNCHER,
+      useFactory: pick(
+        () => new NativeLauncher(),
+        () => {
+          const config = inject(AppConfig);
+          return new BrowserLauncher(() => config.DirectionsUrl, inject(NEW_WINDOW));
+        },
+      ),
+    },
+    {
+      provide: FILES,
+      useFactory: pick(
+        () => new NativeFiles(),
+        () => new BrowserFiles(),
+      ),
+    },
+  ]);
+}

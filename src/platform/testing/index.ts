@@ -1,0 +1,1 @@
+export * from './provide-fake-platform';

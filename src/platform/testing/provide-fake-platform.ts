@@ -1,0 +1,59 @@
+import { Provider } from '@angular/core';
+import { FILES } from '../files.port';
+import { GEOLOCATION } from '../geolocation.port';
+import { LAUNCHER, NEW_WINDOW } from '../launcher.port';
+import { NETWORK } from '../network.port';
+import { LOCAL_NOTIFICATIONS, PUSH } from '../notifications.port';
+import { READINESS } from '../readiness.port';
+import { SPLASH, STATUS_BAR } from '../splash.port';
+import { STORAGE } from '../storage.port';
+import { TRACKER } from '../tracker.port';
+import { FakeFiles } from './fake-files';
+import { FakeGeolocation } from './fake-geolocation';
+import { FakeLauncher, FakeWindow } from './fake-launcher';
+import { FakeNetwork } from './fake-network';
+import { FakeLocalNotifications, FakePush } from './fake-notifications';
+import { FakeReadiness } from './fake-readiness';
+import { FakeSplash, FakeStatusBar } from './fake-splash';
+import { FakeStorage } from './fake-storage';
+import { FakeTracker } from './fake-tracker';
+
+/**
+ * Every port bound to its fake. Each fake is also injectable under its own class, so a test reaches
+ * it with `TestBed.inject(FakeStorage)`. `device` and `mobileWeb` preset the readiness answers.
+ */
+export function provideFakePlatform(options: { device?: boolean; mobileWeb?: boolean } = {}): Provider[] {
+  const pairs: Array<[unknown, new () => object]> = [
+    [STORAGE, FakeStorage],
+    [NETWORK, FakeNetwork],
+    [READINESS, FakeReadiness],
+    [SPLASH, FakeSplash],
+    [STATUS_BAR, FakeStatusBar],
+    [GEOLOCATION, FakeGeolocation],
+    [TRACKER, FakeTracker],
+    [LOCAL_NOTIFICATIONS, FakeLocalNotifications],
+    [PUSH, FakePush],
+    [LAUNCHER, FakeLauncher],
+    [NEW_WINDOW, FakeWindow],
+    [FILES, FakeFiles],
+  ];
+  return [
+    ...pairs.flatMap(([token, fake]) => [
+      fake === FakeReadiness
+        ? {
+            provide: FakeReadiness,
+            useFactory: () => {
+              const readiness = new FakeReadiness();
+              readiness.device = !!options.device;
+              readiness.mobileWeb = !!options.mobileWeb;
+              return readiness;
+            },
+          }
+        : { provide: fake, useFactory: () => new fake() },
+      { provide: token, useExisting: fake },
+    ]),
+  ];
+}
+
+export { FakeFiles, FakeGeolocation, FakeLauncher, FakeWindow, FakeNetwork, FakeLocalNotifications, FakePush };
+export { FakeReadiness, FakeSplash, FakeStatusBar, FakeStorage, FakeTracker };

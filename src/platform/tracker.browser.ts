@@ -1,0 +1,26 @@
+import { GeofenceDef, GeofenceEvent, TrackerConfig, TrackerPort, TrackerState } from './tracker.port';
+
+/** No background tracker in a browser: every call completes at once and changes nothing. */
+export class BrowserTracker implements TrackerPort {
+  readonly available = false;
+  private readonly stopped: TrackerState = { enabled: false };
+
+  async ready(): Promise<TrackerState> {
+    return this.stopped;
+  }
+  async setConfig(_config: TrackerConfig): Promise<TrackerState> {
+    return this.stopped;
+  }
+  async start(): Promise<TrackerState> {
+    return this.stopped;
+  }
+  async stop(): Promise<TrackerState> {
+    return this.stopped;
+  }
+  onGeofence(_listener: (event: GeofenceEvent) => void): void {}
+  async addGeofences(_fences: GeofenceDef[]): Promise<void> {}
+  async removeGeofences(_identifiers?: string[]): Promise<void> {}
+  async getGeofences(): Promise<GeofenceDef[]> {
+    return [];
+  }
+}

@@ -1,0 +1,116 @@
+import type BackgroundGeolocation from '@transistorsoft/capacitor-background-geolocation';
+import type { Config, DesiredAccuracy, Geofence } from '@transistorsoft/capacitor-background-geolocation';
+import { GeofenceDef, GeofenceEvent, TrackerConfig, TrackerPort, TrackerState } from './tracker.port';
+
+type Plugin = typeof BackgroundGeolocation;
+
+// Loaded on first use so the web build does not carry the plugin's code.
+function loadPlugin(): Promise<Plugin> {
+  return import('@transistorsoft/capacitor-background-geolocation').then((m) => m.default);
+}
+
+/** The background-geolocation plugin: records and uploads positions by itself, and watches geofences. */
+export class NativeTracker implements TrackerPort {
+  readonly available = true;
+  private plugin?: Promise<Plugin>;
+
+  async ready(): Promise<TrackerState> {
+    return (await this.get()).ready({});
+  }
+
+  async setConfig(config: TrackerConfig): Promise<TrackerState> {
+    return (await this.get()).setConfig(toPluginConfig(config));
+  }
+
+  async start(): Promise<TrackerState> {
+    return (await this.get()).start();
+  }
+
+  async stop(): Promise<TrackerState> {
+    return (await this.get()).stop();
+  }
+
+  onGeofence(listener: (event: GeofenceEvent) => void): void {
+    this.get()
+      .then((plugin) => plugin.onGeofence((event) => listener(event)))
+      .catch((err) => console.error(err));
+  }
+
+  async addGeofences(fences: GeofenceDef[]): Promise<void> {
+    await (await this.get()).addGeofences(fences satisfies Geofence[]);
+  }
+
+  async removeGeofences(identifiers?: string[]): Promise<void> {
+    await (await this.get()).removeGeofences(identifiers);
+  }
+
+  async getGeofences(): Promise<GeofenceDef[]> {
+    const fences = await (await this.get()).getGeofences();
+    return fences.map((f) => ({
+      identifier: f.identifier,
+      latitude: f.latitude,
+      longitude: f.longitude,
+      radius: f.radius,
+      notifyOnEntry: !!f.notifyOnEntry,
+      notifyOnExit: !!f.notifyOnExit,
+      extras: f.extras,
+    }));
+  }
+
+  private get(): Promise<Plugin> {
+    this.plugin ??= loadPlugin();
+    return this.plugin;
+  }
+}
+
+// The plugin's DesiredAccuracy.High; its enum object is only reachable once the plugin is loaded.
+const HIGH_ACCURACY: DesiredAccuracy = -1;
+
+/**
+ * Sorts the flat settings into the plugin's groups; only the keys given are sent. `foregroundService`,
+ * `forceReloadOnBoot` and `forceReloadOnSchedule` have no counterpart in this plugin version (its
+ * Android service always runs in the foreground, and it restarts the app on boot by itself).
+ */
+export function toPluginConfig(c: Partial<TrackerConfig>): Config {
+  const config: Config = {};
+  const geolocation = compact({
+    desiredAccuracy: c.desiredAccuracy === 'high' ? HIGH_ACCURACY : undefined,
+    distanceFilter: c.distanceFilter,
+    stationaryRadius: c.stationaryRadius,
+    stopTimeout: c.stopTimeout,
+    locationUpdateInterval: c.locationUpdateInterval,
+    fastestLocationUpdateInterval: c.fastestLocationUpdateInterval,
+  });
+  const http = compact({
+    url: c.url,
+    headers: c.headers,
+    autoSync: c.autoSync,
+    autoSyncThreshold: c.autoSyncThreshold,
+    batchSync: c.batchSync,
+    timeout: c.httpTimeout,
+  });
+  const notification = compact({ title: c.notificationTitle, text: c.notificationText });
+  const app = compact({
+    stopOnTerminate: c.stopOnTerminate,
+    startOnBoot: c.startOnBoot,
+    heartbeatInterval: c.heartbeatInterval,
+    preventSuspend: c.preventSuspend,
+    notification,
+  });
+  const persistence = compact({ maxDaysToPersist: c.maxDaysToPersist });
+  const activity = compact({ stopOnStationary: c.stopOnStationary });
+  const logger = compact({ debug: c.debug });
+  if (geolocation) config.geolocation = geolocation;
+  if (http) config.http = http;
+  if (app) config.app = app;
+  if (persistence) config.persistence = persistence;
+  if (activity) config.activity = activity;
+  if (logger) config.logger = logger;
+  return config;
+}
+
+/** The object without its undefined members, or undefined when nothing is left. */
+function compact<T extends object>(value: T): T | undefined {
+  const entries = Object.entries(value).filter(([, v]) => v !== undefined);
+  return entries.length ? (Object.fromEntries(entries) as T) : undefined;
+}

@@ -1,0 +1,114 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+/** Deployment settings as read from `config.json` beside `index.html`. Every field is optional. */
+export interface RuntimeSettings {
+  preset?: PresetName;
+  /** Host names of the dispatch service per preset (no scheme). */
+  LocalBase?: string;
+  DevHost?: string;
+  ProdHost?: string;
+  ServiceBase?: string;
+  Service?: string;
+  LocationService?: string;
+  HereAppID?: string;
+  HereAppCode?: string;
+  /** Raster tile template with {z}, {x}, {y}, {appId}, {appCode}. */
+  HereTileTemplate?: string;
+  HereRoutingUrl?: string;
+  HereGeocoderUrl?: string;
+  HereReverseGeocoderUrl?: string;
+  HereAutocompleteUrl?: string;
+  /** Web directions page that takes `saddr` and `daddr`. */
+  DirectionsUrl?: string;
+  /** Default server of the login form. */
+  PortalServer?: string;
+  /** Base URL of the hosted web build. */
+  HostedBaseUrl?: string;
+}
+
+export type PresetName = 'InitLocal' | 'InitDev' | 'InitProd';
+
+export const RUNTIME_SETTINGS = new InjectionToken<RuntimeSettings>('RUNTIME_SETTINGS', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
+
+// Placeholders only: the real hosts are deployment data and come from config.json.
+const DEFAULTS = {
+  LocalBase: 'http://localhost:1400',
+  DevHost: 'dispatch-dev.invalid',
+  ProdHost: 'dispatch.invalid',
+};
+
+@Injectable({ providedIn: 'root' })
+export class AppConfig {
+  private readonly settings = inject(RUNTIME_SETTINGS);
+
+  ServiceBase = '';
+  Service = '';
+  LocationService = '';
+  HereAppID: string;
+  HereAppCode: string;
+  HereTileTemplate: string;
+  HereRoutingUrl: string;
+  HereGeocoderUrl: string;
+  HereReverseGeocoderUrl: string;
+  HereAutocompleteUrl: string;
+  DirectionsUrl: string;
+  PortalServer: string;
+  HostedBaseUrl: string;
+  readonly preset: PresetName;
+
+  constructor() {
+    const s = this.settings;
+    this.HereAppID = s.HereAppID ?? '';
+    this.HereAppCode = s.HereAppCode ?? '';
+    this.HereTileTemplate = s.HereTileTemplate ?? '';
+    this.HereRoutingUrl = s.HereRoutingUrl ?? '';
+    this.HereGeocoderUrl = s.HereGeocoderUrl ?? '';
+    this.HereReverseGeocoderUrl = s.HereReverseGeocoderUrl ?? '';
+    this.HereAutocompleteUrl = s.HereAutocompleteUrl ?? '';
+    this.DirectionsUrl = s.DirectionsUrl ?? '';
+    this.PortalServer = s.PortalServer ?? '';
+    this.HostedBaseUrl = s.HostedBaseUrl ?? '';
+    this.preset = s.preset ?? 'InitDev';
+    this[this.preset]();
+    if (s.ServiceBase) this.ServiceBase = s.ServiceBase;
+    this.Service = s.Service ?? this.ServiceBase;
+    if (s.LocationService) this.LocationService = s.LocationService;
+  }
+
+  InitLocal(): void {
+    const base = (this.settings.LocalBase ?? DEFAULTS.LocalBase).replace(/\/$/, '');
+    this.ServiceBase = base;
+    this.Service = base;
+    this.LocationService = base + '/location';
+  }
+
+  InitDev(): void {
+    this.useHost(this.settings.DevHost ?? DEFAULTS.DevHost);
+  }
+
+  InitProd(): void {
+    this.useHost(this.settings.ProdHost ?? DEFAULTS.ProdHost);
+  }
+
+  // Location upload goes over HTTPS too: it carries the session token.
+  private useHost(host: string): void {
+    this.ServiceBase = 'https://' + host;
+    this.Service = this.ServiceBase;
+    this.LocationService = 'https://' + host + '/location';
+  }
+}
+
+/** Reads `config.json` beside the start page; a missing or broken file leaves the defaults. */
+export async function loadRuntimeSettings(fetchFn: typeof fetch = fetch): Promise<RuntimeSettings> {
+  try {
+    const reply = await fetchFn('config.json', { cache: 'no-store' });
+    if (!reply.ok) return {};
+    const value: unknown = await reply.json();
+    return value && typeof value === 'object' ? (value as RuntimeSettings) : {};
+  } catch {
+    return {};
+  }
+}

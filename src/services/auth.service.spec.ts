@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { FakeStorage, provideFakePlatform } from '../platform/testing';
+import { RUNTIME_SETTINGS } from './app-config.service';
+import { AuthReply, AuthService } from './auth.service';
+import { NetworkService } from './network.service';
+
+const BASE = 'http://dispatch.test';
+const OLD = { 'rigmora.token': 'old-token', 'rigmora.username': 'old-user', 'rigmora.userId': 'old-id' };
+
+describe('AuthService', () => {
+  let auth: AuthService;
+  let storage: FakeStorage;
+  let backend: HttpTestingController;
+  let network: { isOnline: boolean };
+
+  beforeEach(() => {
+    network = { isOnline: true };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform(),
+        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE } },
+        { provide: NetworkService, useValue: network },
+      ],
+    });
+    auth = TestBed.inject(AuthService);
+    storage = TestBed.inject(FakeStorage);
+    backend = TestBed.inject(HttpTestingController);
+    for (const [key, value] of Object.entries(OLD)) storage.data.set(key, value);
+  });
+
+  afterEach(() => backend.verify());
+
+  const stored = () => Object.fromEntries(storage.data);
+
+  it('keeps a complete reply: fields first, then the three keys one by one in order', async () => {
+    await auth.saveAuthData({ token: 't1', username: 'driver1', userId: 'u1' });
+    expect([auth.token, auth.username, auth.userId]).toEqual(['t1', 'driver1', 'u1']);
+    expect(storage.writes).toEqual([
+      { key: 'rigmora.token', value: 't1' },
+      { key: 'rigmora.username', value: 'driver1' },
+      { key: 'rigmora.userId', value: 'u1' },
+    ]);
+  });
+
+  it.each<[string, AuthReply | null, string]>([
+    ['no reply', null, 'Auth failed'],
+    ['no token', { username: 'd', userId: 'u' }, 'Auth failed'],
+    ['an empty token and no username', { token: '', userId: 'u' }, 'Auth failed'],
+    ['no username', { token: 't', userId: 'u' }, 'No username'],
+    ['an empty username and no user id', { token: 't', username: '' }, 'No username'],
+    ['no user id', { token: 't', username: 'd' }, 'No user id'],
+    ['an empty user id', { token: 't', username: 'd', userId: '' }, 'No user id'],
+  ])('refuses a reply with %s and changes nothing', async (_name, reply, text) => {
+    await auth.initalize();
+    await expect(auth.saveAuthData(reply)).rejects.toThrow(new Error(text));
+    expect([auth.token, auth.username, auth.userId]).toEqual(['old-token', 'old-user', 'old-id']);
+    expect(storage.writes).toEqual([]);
+    expect(stored()).toEqual(OLD);
+  });
+
+  it('logs in through the plain client and keeps the reply', async () => {
+    const credentials = { username: 'driver1', password: 'pw', database: 'fleet', server: 'portal.test' };
+    const done = auth.loginGeotab(credentials);
+    const req = backend.expectOne(`${BASE}/auth`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual(credentials);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush({ token: 't2', username: 'driver1', userId: 'u2' });
+    await done;
+    expect(stored()).toEqual({ 'rigmora.token': 't2', 'rigmora.username': 'driver1', 'rigmora.userId': 'u2' });
+  });
+
+  it('fails a login whose reply lacks the user id and leaves the stored session', async () => {
+    const done = auth.loginGeotab({ username: 'u', sessionId: 's', database: 'd', server: 'x' });
+    backend.expectOne(`${BASE}/auth`).flush({ token: 't2', username: 'driver1' });
+    await expect(done).rejects.toThrow('No user id');
+    expect(stored()).toEqual(OLD);
+  });
+
+  it('fails a refused login with the HTTP failure', async () => {
+    const done = auth.loginGeotab({ username: 'u', password: 'bad', database: '', server: 'x' });
+    backend.expectOne(`${BASE}/auth`).flush('Wrong user name or password', { status: 401, statusText: 'Unauthorized' });
+    await expect(done).rejects.toMatchObject({ status: 401, error: 'Wrong user name or password' });
+    expect(auth.token).toBe('');
+  });
+
+  describe('initalize', () => {
+    it('restores the three fields in order', async () => {
+      const reads = vi.spyOn(storage, 'get');
+      await auth.initalize();
+      expect(reads.mock.calls.map((c) => c[0])).toEqual(['rigmora.token', 'rigmora.username', 'rigmora.userId']);
+      expect([auth.token, auth.username, auth.userId]).toEqual(['old-token', 'old-user', 'old-id']);
+    });
+
+    it('stops at a failed read, logs it and keeps what it read so far', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      storage.fail('get', { key: 'rigmora.username' });
+      await expect(auth.initalize()).resolves.toBeUndefined();
+      expect([auth.token, auth.username, auth.userId]).toEqual(['old-token', '', '']);
+      expect(error).toHaveBeenCalledWith(new Error('storage get failed'));
+    });
+  });
+
+  describe('isTokenValid', () => {
+    it('answers no without a token, online or not, and calls nothing', async () => {
+      expect(await auth.isTokenValid()).toBe(false);
+      network.isOnline = false;
+      expect(await auth.isTokenValid()).toBe(false);
+    });
+
+    it('takes a token as valid while offline, without a call', async () => {
+      auth.token = 't';
+      network.isOnline = false;
+      expect(await auth.isTokenValid()).toBe(true);
+    });
+
+    it.each<[string, object | null, boolean]>([
+      ['valid', { isValid: true }, true],
+      ['invalid', { isValid: false }, false],
+      ['without the field', {}, false],
+      ['empty', null, false],
+    ])('asks the service online and reads a reply that is %s', async (_name, reply, valid) => {
+      auth.token = 'tok';
+      const answer = auth.isTokenValid();
+      const req = backend.expectOne(`${BASE}/auth/isValidToken`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual({ token: 'tok' });
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush(reply);
+      expect(await answer).toBe(valid);
+    });
+
+    it('fails when the check fails', async () => {
+      auth.token = 'tok';
+      const answer = auth.isTokenValid();
+      backend.expectOne(`${BASE}/auth/isValidToken`).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await expect(answer).rejects.toMatchObject({ status: 502 });
+    });
+  });
+
+  it('logs out at once: empty token in memory and in all three keys, name and id kept in memory', async () => {
+    await auth.initalize();
+    auth.logout();
+    expect(auth.token).toBe('');
+    expect([auth.username, auth.userId]).toEqual(['old-user', 'old-id']);
+    await Promise.resolve();
+    expect(stored()).toEqual({ 'rigmora.token': '', 'rigmora.username': '', 'rigmora.userId': '' });
+
+    const restarted = TestBed.runInInjectionContext(() => new AuthService());
+    await restarted.initalize();
+    network.isOnline = false;
+    expect(await restarted.isTokenValid()).toBe(false);
+  });
+
+  it('logs in by phone and code', async () => {
+    const requested = auth.requestCode('+15550100');
+    const first = backend.expectOne(`${BASE}/auth/requestCode`);
+    expect(first.request.body).toEqual({ phone: '+15550100' });
+    expect(first.request.headers.has('Authorization')).toBe(false);
+    first.flush({});
+    await requested;
+
+    const done = auth.login('+15550100', '4321');
+    const second = backend.expectOne(`${BASE}/auth/authWithCode`);
+    expect(second.request.body).toEqual({ phone: '+15550100', code: '4321' });
+    second.flush({ token: 't3', username: 'phone-driver', userId: 'u3' });
+    await done;
+    expect(auth.token).toBe('t3');
+    expect(storage.data.get('rigmora.userId')).toBe('u3');
+  });
+});

@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+const MAX_LENGTH = 500;
+const DURATION = 5000;
+
+@Injectable({ providedIn: 'root' })
+export class NotifyService {
+  private readonly toasts = inject(ToastController);
+
+  info(text: string): void {
+    this.show(text);
+  }
+
+  error(err: unknown): void {
+    console.error(err);
+    let text = this.getErrorMessage(err);
+    if (text.length > MAX_LENGTH) text = text.slice(0, MAX_LENGTH);
+    this.show(text, 'toast-error');
+  }
+
+  getErrorMessage(err: unknown): string {
+    if (err === undefined || err === null || err === '') return '';
+    if (typeof err === 'string') return err;
+    if (typeof err === 'object') {
+      const e = err as { error?: unknown; message?: unknown; status?: unknown; statusText?: unknown };
+      // HttpErrorResponse (and look-alikes): the dispatch service explains refusals in a text body.
+      if ('status' in e && 'error' in e && typeof e.error === 'string') return e.error;
+      if (typeof e.message === 'string' && e.message) return e.message;
+      const statusText = typeof e.statusText === 'string' ? e.statusText : '';
+      if (typeof e.status === 'number' && e.status !== 0 && statusText) return `Http error ${e.status} ${statusText}`;
+      if (statusText) return statusText;
+    }
+    console.warn("Can't extract error message from object:", err);
+    return '';
+  }
+
+  private show(message: string, cssClass?: string): void {
+    this.toasts
+      .create({
+        message,
+        position: 'bottom',
+        duration: DURATION,
+        cssClass,
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      })
+      .then((toast) => toast.present())
+      .catch((err) => console.error(err));
+  }
+}

@@ -1,0 +1,69 @@
+/** The pure parts of the offline store, kept apart so benchmarks run the very code the store runs. */
+
+export interface CachedRecord {
+  _id?: unknown;
+  offline_expiry?: number;
+  [key: string]: unknown;
+}
+
+/** How long a merged or set record stays cached: 30 days. */
+export const OFFLINE_LIFETIME = 2592000000;
+
+/** An absent or empty stored value is an empty list; anything but a JSON list is unreadable. */
+export function parseStoredList<T = unknown>(text: string | null | undefined, key: string): T[] {
+  if (text === null || text === undefined || text === '') return [];
+  const value: unknown = JSON.parse(text);
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`stored "${key}" is not a list`);
+  return value as T[];
+}
+
+/** Keeps the records whose expiry is set and later than `now`, in one pass. */
+export function dropExpired(records: unknown[], now: number): CachedRecord[] {
+  const kept: CachedRecord[] = [];
+  for (const record of records) {
+    const expiry = (record as CachedRecord | null)?.offline_expiry;
+    if (typeof expiry === 'number' && expiry > now) kept.push(record as CachedRecord);
+  }
+  return kept;
+}
+
+/** One collection as the opening reads it: one parse of the stored text, then one filtering pass. */
+export function loadCollection(text: string | null | undefined, key: string, now: number): CachedRecord[] {
+  return dropExpired(parseStoredList(text, key), now);
+}
+
+/**
+ * Merges `records` into `cached` in place: a record replaces the first cached one with the same `_id`
+ * (same position), otherwise it is appended; absent entries are skipped. Every merged record gets a
+ * new expiry. The index is built per call because `get` hands the live list out and callers may
+ * change it behind the store's back.
+ */
+export function mergeRecords(cached: unknown[], records: readonly unknown[], now: number): void {
+  const expiry = now + OFFLINE_LIFETIME;
+  let index: Map<unknown, number> | undefined;
+  for (const record of records) {
+    if (record === null || record === undefined) continue;
+    const r = record as CachedRecord;
+    index ??= indexById(cached);
+    const id = r._id;
+    const at = index.get(id);
+    if (at === undefined) {
+      index.set(id, cached.length);
+      cached.push(r);
+    } else {
+      cached[at] = r;
+    }
+    r.offline_expiry = expiry;
+  }
+}
+
+function indexById(list: readonly unknown[]): Map<unknown, number> {
+  const index = new Map<unknown, number>();
+  for (let i = 0; i < list.length; i++) {
+    const id = (list[i] as CachedRecord | null)?._id;
+    // The first record of an id wins, as a front-to-back search would find it.
+    if (!index.has(id)) index.set(id, i);
+  }
+  return index;
+}

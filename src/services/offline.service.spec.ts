@@ -1,0 +1,361 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ToastController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { FakeReadiness, FakeStorage, provideFakePlatform } from '../platform/testing';
+import { RUNTIME_SETTINGS } from './app-config.service';
+import { AuthService } from './auth.service';
+import { EventsService } from './events.service';
+import { NetworkService } from './network.service';
+import { CachedRecord, COLLECTIONS, OfflineService, QueuedAction } from './offline.service';
+
+const BASE = 'http://dispatch.test';
+const DAY = 86400000;
+const LIFETIME = 30 * DAY;
+const UPLOADED = 'Your work successfully uploaded to the server';
+
+/** The connectivity monitor as the store sees it: a flag, a start and a status stream. */
+class StubNetwork {
+  isOnline = true;
+  initCalls = 0;
+  readonly status = new BehaviorSubject<boolean>(false);
+  async init(): Promise<void> {
+    this.initCalls++;
+  }
+  onNetworkChange() {
+    return this.status;
+  }
+}
+
+describe('OfflineService', () => {
+  let offline: OfflineService;
+  let storage: FakeStorage;
+  let network: StubNetwork;
+  let auth: AuthService;
+  let backend: HttpTestingController;
+  let toasts: Array<{ message: string; cssClass?: string }>;
+  let log: ReturnType<typeof vi.fn<(...data: unknown[]) => void>>;
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    network = new StubNetwork();
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform(),
+        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE } },
+        { provide: NetworkService, useValue: network },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string; cssClass?: string }) => {
+              toasts.push({ message: options.message, cssClass: options.cssClass });
+              return { present: async () => {} };
+            },
+          },
+        },
+      ],
+    });
+    offline = TestBed.inject(OfflineService);
+    storage = TestBed.inject(FakeStorage);
+    auth = TestBed.inject(AuthService);
+    backend = TestBed.inject(HttpTestingController);
+    auth.token = 'tok-1';
+    log = vi.fn<(...data: unknown[]) => void>();
+    vi.spyOn(console, 'log').mockImplementation(log);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  const store = (key: string, value: unknown) => storage.data.set(key, JSON.stringify(value));
+  const action = (n: string): QueuedAction => ({ description: 'Action ' + n, url: 'act/' + n, body: { n } });
+  const errors = () => toasts.filter((t) => t.cssClass === 'toast-error').map((t) => t.message);
+  const infos = () => toasts.filter((t) => !t.cssClass).map((t) => t.message);
+
+  describe('opening', () => {
+    it('drops records whose expiry has passed or is missing, and leaves the stored text alone', async () => {
+      const now = Date.now();
+      store('trips', [
+        { _id: 'saved 31 days ago', offline_expiry: now - DAY },
+        { _id: 'refreshed yesterday', offline_expiry: now - DAY + LIFETIME },
+        { _id: 'no expiry' },
+        { _id: 'expiry as text', offline_expiry: String(now + DAY) },
+      ]);
+      store('users', [{ _id: 'u1', offline_expiry: now + DAY }]);
+      await offline.init();
+      expect(offline.get('trips')!.map((t) => t._id)).toEqual(['refreshed yesterday']);
+      expect(offline.get('users')!.map((u) => u._id)).toEqual(['u1']);
+      expect(storage.writes).toEqual([]);
+    });
+
+    it('opens every collection with nothing or an empty text stored as an empty list', async () => {
+      storage.data.set('geocode', '');
+      await offline.init();
+      for (const name of COLLECTIONS) expect(offline.get(name)).toEqual([]);
+      expect(offline.get('nothing')).toBeUndefined();
+      await expect(offline.update('nothing', [{ _id: 1 }])).rejects.toThrow();
+    });
+
+    it('refuses get and update before it is open', async () => {
+      expect(() => offline.get('trips')).toThrow();
+      await expect(offline.update('trips', [])).rejects.toThrow();
+    });
+
+    it('opens once when asked twice in a row', async () => {
+      const readiness = TestBed.inject(FakeReadiness);
+      const reads = vi.spyOn(storage, 'get');
+      await Promise.all([offline.init(), offline.init()]);
+      await offline.init();
+      expect(readiness.readyCalls).toBe(1);
+      expect(network.initCalls).toBe(1);
+      expect(reads).toHaveBeenCalledTimes(COLLECTIONS.length + 1);
+      expect(offline._isInit).toBe(true);
+    });
+
+    it('logs a failed opening, stays closed and starts over at the next opening', async () => {
+      storage.fail('get', { key: 'users', times: 1 });
+      await expect(offline.init()).resolves.toBeUndefined();
+      expect(offline._isInit).toBe(false);
+      expect(console.error).toHaveBeenCalledWith(new Error('storage get failed'));
+      expect(network.initCalls).toBe(0);
+
+      await offline.init();
+      expect(offline._isInit).toBe(true);
+      expect(offline.get('users')).toEqual([]);
+    });
+
+    it('treats unreadable stored text as a failed opening', async () => {
+      storage.data.set('vehicles', '{not json');
+      await offline.init();
+      expect(offline._isInit).toBe(false);
+      storage.data.set('vehicles', '{"a":1}');
+      await offline.init();
+      expect(offline._isInit).toBe(false);
+    });
+  });
+
+  describe('merging', () => {
+    beforeEach(async () => {
+      const later = Date.now() + DAY;
+      store('trips', [
+        { _id: 'a', v: 1, offline_expiry: later },
+        { _id: 'b', v: 1, offline_expiry: later },
+        { v: 'no id', offline_expiry: later },
+        { _id: 'a', v: 'second a', offline_expiry: later },
+      ]);
+      await offline.init();
+    });
+
+    it('replaces the first match in place, appends new ids, skips absent entries and stamps the expiry', async () => {
+      const before = Date.now();
+      const given: Array<CachedRecord | null | undefined> = [
+        { _id: 'b', v: 2 },
+        null,
+        { _id: 'c', v: 1 },
+        undefined,
+        { _id: 'a', v: 2 },
+        { v: 'new no id' },
+        { _id: 'c', v: 2 },
+      ];
+      await offline.update('trips', given);
+      const list = offline.get<CachedRecord>('trips')!;
+      expect(list.map((r) => [r._id, r['v']])).toEqual([
+        ['a', 2],
+        ['b', 2],
+        [undefined, 'new no id'],
+        ['a', 'second a'],
+        ['c', 2],
+      ]);
+      expect(list[1]).toBe(given[0]);
+      expect(given[0]!.offline_expiry).toBeGreaterThanOrEqual(before + LIFETIME);
+      expect(given[0]!.offline_expiry).toBeLessThanOrEqual(Date.now() + LIFETIME);
+      await settle();
+      expect(storage.json('trips')).toEqual(JSON.parse(JSON.stringify(list)));
+    });
+
+    it('keeps the merged records after the next opening', async () => {
+      await offline.update('trips', [{ _id: 'fresh' }]);
+      await settle();
+      const reopened = TestBed.runInInjectionContext(() => new OfflineService());
+      await reopened.init();
+      expect(reopened.get<CachedRecord>('trips')!.map((r) => r._id)).toContain('fresh');
+    });
+
+    it('does not report a failed save', async () => {
+      storage.fail('set');
+      await expect(offline.update('trips', [{ _id: 'x' }])).resolves.toBeUndefined();
+      await offline.set('trips', [{ _id: 'y' }]);
+      expect(offline.get<CachedRecord>('trips')!.map((r) => r._id)).toEqual(['y']);
+    });
+
+    it('set makes the given list the collection, stamped', async () => {
+      const list: CachedRecord[] = [{ _id: 'z' }];
+      await offline.set('trips', list);
+      expect(offline.get('trips')).toBe(list);
+      expect(list[0].offline_expiry).toBeGreaterThan(Date.now() + LIFETIME - 1000);
+      await offline.update('trips', [{ _id: 'z', v: 9 }]);
+      expect(list).toEqual([{ _id: 'z', v: 9, offline_expiry: expect.any(Number) }]);
+    });
+  });
+
+  describe('queue', () => {
+    async function openWith(actions: QueuedAction[]): Promise<void> {
+      store('actions', actions);
+      await offline.init();
+      await settle();
+    }
+
+    function expectPost(n: string) {
+      const req = backend.expectOne(`${BASE}/act/${n}`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Authorization')).toBe('tok-1');
+      expect(req.request.body).toEqual({ n });
+      return req;
+    }
+
+    async function replayThree(secondStatus: number, secondStatusText: string, body: string) {
+      await openWith([action('1'), action('2'), action('3')]);
+      expectPost('1').flush({});
+      await settle();
+      expectPost('2').flush(body, { status: secondStatus, statusText: secondStatusText });
+      await settle();
+      expectPost('3').flush({});
+      await settle();
+    }
+
+    it('replays in order and reports success when every action went through', async () => {
+      await openWith([action('1'), action('2')]);
+      expectPost('1').flush({});
+      await settle();
+      expectPost('2').flush(null);
+      await settle();
+      expect(offline._actions).toEqual([]);
+      expect(storage.json('actions')).toEqual([]);
+      expect(infos()).toEqual([UPLOADED]);
+      expect(errors()).toEqual([]);
+      expect(log.mock.calls.map((c) => c[0])).toEqual(
+        expect.arrayContaining([
+          '[OfflineService] run "Action 1" (act/1)',
+          '[OfflineService] success "Action 1" (act/1)',
+          '[OfflineService] run "Action 2" (act/2)',
+          '[OfflineService] success "Action 2" (act/2)',
+        ]),
+      );
+    });
+
+    it('keeps an action that met a server fault, marked "fail", and sends it at the next pass', async () => {
+      await replayThree(503, 'Service Unavailable', 'Back office is down');
+      expect(errors()).toEqual(['Failed sync "Action 2" (act/2). Reason: Back office is down']);
+      expect(infos()).toEqual([]);
+      expect(offline._actions).toEqual([{ ...action('2'), state: 'fail' }]);
+      expect(storage.json('actions')).toEqual([{ ...action('2'), state: 'fail' }]);
+      // The other passes that the opening started do not hammer the service with it.
+      backend.expectNone(`${BASE}/act/2`);
+
+      await offline.onNetworkChange(true);
+      await settle();
+      expectPost('2').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
+      expect(storage.json('actions')).toEqual([]);
+      expect(infos()).toEqual([UPLOADED]);
+    });
+
+    it('keeps an action that got no reply at all', async () => {
+      await openWith([action('1')]);
+      expectPost('1').error(new ProgressEvent('error'));
+      await settle();
+      expect(offline._actions).toEqual([{ ...action('1'), state: 'fail' }]);
+      expect(errors()).toHaveLength(1);
+      expect(errors()[0]).toMatch(/^Failed sync "Action 1" \(act\/1\)\. Reason: Http failure response for/);
+    });
+
+    it('reports and drops an action that the service refused', async () => {
+      await replayThree(400, 'Bad Request', 'Freight bill is closed');
+      expect(errors()).toEqual(['Failed sync "Action 2" (act/2). Reason: Freight bill is closed']);
+      expect(infos()).toEqual([]);
+      expect(offline._actions).toEqual([]);
+      expect(storage.json('actions')).toEqual([]);
+    });
+
+    it('keeps the queue and sends nothing while offline', async () => {
+      network.isOnline = false;
+      await openWith([action('1')]);
+      await offline.syncActions();
+      backend.expectNone(`${BASE}/act/1`);
+      expect(offline._actions).toEqual([action('1')]);
+      expect(toasts).toEqual([]);
+    });
+
+    it('shows nothing and writes nothing for an empty queue', async () => {
+      await openWith([]);
+      await offline.syncActions();
+      await settle();
+      expect(toasts).toEqual([]);
+      expect(storage.writes).toEqual([]);
+    });
+
+    it('waits for a session before replaying, and replays after "auth.success"', async () => {
+      auth.token = '';
+      await openWith([action('1')]);
+      backend.expectNone(`${BASE}/act/1`);
+      expect(offline._actions).toEqual([action('1')]);
+      expect(storage.writes).toEqual([]);
+      expect(toasts).toEqual([]);
+
+      auth.token = 'tok-1';
+      TestBed.inject(EventsService).publish('auth.success');
+      await settle();
+      expectPost('1').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
+      expect(infos()).toEqual([UPLOADED]);
+    });
+
+    it('replays on every true of the status stream, one pass at a time', async () => {
+      await openWith([]);
+      network.status.next(true);
+      await settle();
+      await offline.addAction(action('1'));
+      network.status.next(false);
+      network.status.next(true);
+      await settle();
+      expectPost('1').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
+    });
+
+    it('lets an action appended during a pass wait and land after it', async () => {
+      await openWith([action('1')]);
+      const appended = offline.addAction(action('2'));
+      await settle();
+      expect(offline._actions).toEqual([action('1')]);
+      expectPost('1').flush({});
+      await appended;
+      expect(offline._actions).toEqual([action('2')]);
+      expect(storage.json('actions')).toEqual([action('2')]);
+      backend.expectNone(`${BASE}/act/2`);
+    });
+
+    it('appends, saves and logs an action; a failed write fails the call and frees the lock', async () => {
+      await openWith([]);
+      await offline.addAction(action('1'));
+      expect(storage.json('actions')).toEqual([action('1')]);
+      expect(log).toHaveBeenCalledWith('[OfflineService] added the offline action: Action 1 (act/1)');
+
+      storage.fail('set', { key: 'actions', times: 1 });
+      await expect(offline.addAction(action('2'))).rejects.toThrow('storage set failed');
+      await offline.addAction(action('3'));
+      expect(offline._actionsLock._acquired).toBe(false);
+      expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.url)).toEqual(['act/1', 'act/2', 'act/3']);
+    });
+  });
+});

@@ -1,0 +1,186 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { READINESS } from '../platform/readiness.port';
+import { STORAGE } from '../platform/storage.port';
+import { AsyncLock } from './async-lock';
+import { AuthService } from './auth.service';
+import { EventsService } from './events.service';
+import { HttpService } from './http.service';
+import { NetworkService } from './network.service';
+import { NotifyService } from './notify.service';
+import { CachedRecord, OFFLINE_LIFETIME, loadCollection, mergeRecords, parseStoredList } from './offline-records';
+
+/** One change to replay against the dispatch service. */
+export interface QueuedAction {
+  description: string;
+  url: string;
+  body?: unknown;
+  state?: string;
+}
+
+export type { CachedRecord } from './offline-records';
+
+export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings'] as const;
+const ACTIONS_KEY = 'actions';
+
+/** Local copies of dispatch data, and a queue of actions replayed whenever the device is back online. */
+@Injectable({ providedIn: 'root' })
+export class OfflineService {
+  private readonly storage = inject(STORAGE);
+  private readonly readiness = inject(READINESS);
+  private readonly network = inject(NetworkService);
+  private readonly http = inject(HttpService);
+  private readonly notify = inject(NotifyService);
+  private readonly auth = inject(AuthService);
+  private readonly events = inject(EventsService);
+
+  _local?: Map<string, CachedRecord[]>;
+  _actions: QueuedAction[] = [];
+  _isInit = false;
+  readonly _localLock = new AsyncLock();
+  readonly _actionsLock = new AsyncLock();
+  // Passes that went through the queue; lets a pass that waited behind one tell it has nothing new.
+  private _passes = 0;
+
+  constructor() {
+    // A pass that found no session left the queue alone; the login is its cue to run again.
+    this.events.subscribe('auth.success', () => {
+      if (this._isInit) void this.syncActions();
+    });
+  }
+
+  async init(): Promise<void> {
+    await this._localLock.lock();
+    try {
+      if (this._isInit) return;
+      await this.readiness.ready();
+      this._local = new Map();
+      for (const name of COLLECTIONS) {
+        const text = await this.storage.get(name);
+        this._local.set(name, loadCollection(text, name, Date.now()));
+      }
+      this._actions = parseStoredList<QueuedAction>(await this.storage.get(ACTIONS_KEY), ACTIONS_KEY);
+      await this.network.init();
+      if (this.network.isOnline) void this.onNetworkChange(true);
+      this.network.onNetworkChange().subscribe((online) => void this.onNetworkChange(online));
+      this._isInit = true;
+      void this.syncActions();
+    } catch (err) {
+      console.error(err);
+    } finally {
+      this._localLock.release();
+    }
+  }
+
+  getIsOnline(): boolean {
+    return this.network.isOnline;
+  }
+
+  /** The live cached list, not a copy. */
+  get<T = any>(name: string): T[] | undefined {
+    return this.requireOpen().get(name) as T[] | undefined;
+  }
+
+  async update(name: string, records: readonly unknown[]): Promise<void> {
+    const list = this.requireOpen().get(name);
+    if (!list) throw new Error(`no offline collection "${name}"`);
+    mergeRecords(list, records, Date.now());
+    this.save(name, list);
+  }
+
+  async set(name: string, records: unknown[]): Promise<void> {
+    const local = this.requireOpen();
+    const expiry = Date.now() + OFFLINE_LIFETIME;
+    for (const record of records) {
+      if (record !== null && record !== undefined) (record as CachedRecord).offline_expiry = expiry;
+    }
+    local.set(name, records as CachedRecord[]);
+    this.save(name, records);
+  }
+
+  async addAction(action: QueuedAction): Promise<void> {
+    await this._actionsLock.lock();
+    try {
+      this._actions.push(action);
+      await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
+      console.log(`[OfflineService] added the offline action: ${action.description} (${action.url})`);
+    } finally {
+      this._actionsLock.release();
+    }
+  }
+
+  async syncActions(): Promise<void> {
+    const passesBefore = this._passes;
+    await this._actionsLock.lock();
+    try {
+      if (!this.network.isOnline) return;
+      if (!this._actions.length) return;
+      // Another pass ran while this one waited and kept only what it could not send: those wait for
+      // the next reconnect, opening or login instead of being retried at once.
+      if (this._passes !== passesBefore && this._actions.every((a) => a.state === 'fail')) return;
+      if (!this.auth.token) {
+        console.log('[OfflineService] no session yet: the queue waits for the login');
+        return;
+      }
+      const kept: QueuedAction[] = [];
+      let failed = false;
+      for (const action of this._actions) {
+        const label = `"${action.description}" (${action.url})`;
+        console.log(`[OfflineService] run ${label}`);
+        try {
+          await this.http.post(action.url, action.body);
+          console.log(`[OfflineService] success ${label}`);
+        } catch (err) {
+          failed = true;
+          this.notify.error(`Failed sync ${label}. Reason: ${this.notify.getErrorMessage(err)}`);
+          // A refusal will not change on its own; no reply or a server fault might.
+          if (!isRefusal(err)) {
+            action.state = 'fail';
+            kept.push(action);
+          }
+        }
+      }
+      this._passes++;
+      this._actions = kept;
+      this.save(ACTIONS_KEY, kept);
+      if (!failed) this.notify.info('Your work successfully uploaded to the server');
+    } catch (err) {
+      this.notify.error('Failed sync the offline data with server');
+      this.notify.error(err);
+    } finally {
+      this._actionsLock.release();
+    }
+  }
+
+  async onNetworkChange(online: boolean): Promise<void> {
+    await this._localLock.lock();
+    try {
+      if (online) void this.syncActions();
+    } catch (err) {
+      console.error(err);
+    } finally {
+      this._localLock.release();
+    }
+  }
+
+  private requireOpen(): Map<string, CachedRecord[]> {
+    if (!this._local) throw new Error('the offline store is not open');
+    return this._local;
+  }
+
+  private save(key: string, list: unknown[]): void {
+    let text: string;
+    try {
+      text = JSON.stringify(list);
+    } catch (err) {
+      console.error(err);
+      return;
+    }
+    this.storage.set(key, text).catch((err) => console.error(err));
+  }
+}
+
+function isRefusal(err: unknown): boolean {
+  const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}

@@ -1,0 +1,53 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { RUNTIME_SETTINGS } from '../app-config.service';
+import { AuthService } from '../auth.service';
+import { OfflineService } from '../offline.service';
+import { mergeRecords } from '../offline-records';
+
+export const TEST_BASE = 'http://dispatch.test';
+export const TEST_TOKEN = 'session-token-1';
+
+/** The offline store's lookup surface, in memory: connectivity is a flag, merging is the store's own. */
+export class FakeOfflineService {
+  online = true;
+  readonly collections = new Map<string, unknown[]>([
+    ['trips', []],
+    ['users', []],
+    ['vehicles', []],
+  ]);
+  readonly updates: Array<{ name: string; records: unknown[] }> = [];
+
+  getIsOnline(): boolean {
+    return this.online;
+  }
+
+  get<T = any>(name: string): T[] | undefined {
+    return this.collections.get(name) as T[] | undefined;
+  }
+
+  async update(name: string, records: readonly unknown[]): Promise<void> {
+    const list = this.collections.get(name);
+    if (!list) throw new Error(`no offline collection "${name}"`);
+    this.updates.push({ name, records: [...records] });
+    mergeRecords(list, records, Date.now());
+  }
+}
+
+/** The real HttpService against Angular's testing backend, with a held session and an optional offline fake. */
+export function provideDataTesting(offline?: FakeOfflineService): Array<Provider | EnvironmentProviders> {
+  const providers: Array<Provider | EnvironmentProviders> = [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: TEST_BASE } },
+    { provide: AuthService, useValue: { token: TEST_TOKEN } },
+  ];
+  if (offline) providers.push({ provide: OfflineService, useValue: offline });
+  return providers;
+}
+
+/** Lets pending promise continuations run, so a request made after an await reaches the backend. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
