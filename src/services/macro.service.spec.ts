@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Macro } from '../models/records';
+import { MacroService } from './macro.service';
+import { MessageService } from './message.service';
+import { TEST_BASE, provideDataTesting } from './testing/data-testing';
+
+const form: Macro = {
+  _id: 'm1',
+  rmMacro: { Number: '12', Name: 'Arrival', Fields: { item: [{ ID: 'F1', DataType: 'dtText', Top: '0', Left: '0' }] } },
+  origin: 'back office',
+};
+
+describe('MacroService and MessageService', () => {
+  let macros: MacroService;
+  let messages: MessageService;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideDataTesting() });
+    macros = TestBed.inject(MacroService);
+    messages = TestBed.inject(MessageService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  it.each([
+    ['macros find', () => macros.find({ number: ['12'] }), 'macros/find', { number: ['12'] }, [form], [form]],
+    [
+      'macros findOne',
+      () => macros.findOne({ number: ['12'] }),
+      'macros/find',
+      { number: ['12'], limit: 1 },
+      [form],
+      form,
+    ],
+    ['macros findOne of nothing', () => macros.findOne({}), 'macros/find', { limit: 1 }, [], undefined],
+    ['macros count', () => macros.count({}), 'macros/count', {}, { count: 3 }, 3],
+    ['macros count without count', () => macros.count({}), 'macros/count', {}, {}, 0],
+    ['macros add', () => macros.add(form), 'macros/add', form, { id: 'm2' }, 'm2'],
+    ['macros update', () => macros.update(form), 'macros/update', form, { ok: 1 }, undefined],
+    ['macros remove', () => macros.remove('m1'), 'macros/remove', { id: 'm1' }, { ok: 1 }, undefined],
+    ['macros sync', () => macros.sync(), 'macros/sync', {}, { synced: 4 }, undefined],
+    [
+      'messages find',
+      () => messages.find({ freightBill: 'FB1' }),
+      'messages/find',
+      { freightBill: 'FB1' },
+      [{ type: 'send' }],
+      [{ type: 'send' }],
+    ],
+    [
+      'messages findOne',
+      () => messages.findOne({ freightBill: 'FB1' }),
+      'messages/find',
+      { freightBill: 'FB1', limit: 1 },
+      [{ type: 'receive' }],
+      { type: 'receive' },
+    ],
+    [
+      'messages count',
+      () => messages.count({ freightBill: 'FB1' }),
+      'messages/count',
+      { freightBill: 'FB1' },
+      { count: 0 },
+      0,
+    ],
+  ] as [string, () => Promise<unknown>, string, unknown, object | null, unknown][])(
+    '%s',
+    async (_name, call, path, body, reply, result) => {
+      const pending = call();
+      const req = backend.expectOne(`${TEST_BASE}/${path}`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual(body);
+      req.flush(reply);
+      expect(await pending).toEqual(result);
+    },
+  );
+
+  it('gives a refused request to the caller unchanged', async () => {
+    const pending = macros.find({ number: ['12'] });
+    backend.expectOne(`${TEST_BASE}/macros/find`).flush('Unknown form', { status: 404, statusText: 'Not Found' });
+    await expect(pending).rejects.toMatchObject({ status: 404, error: 'Unknown form' });
+  });
+});

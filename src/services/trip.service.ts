@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import { Trip } from '../models/records';
+import { TripQuery, cachedTripsFor, compactQuery, filterTripsOffline } from './cached-lookup';
+import { HttpService } from './http.service';
+import { OfflineService } from './offline.service';
+
+export type { TripQuery } from './cached-lookup';
+
+/** Trips through the offline store: cached trips answer offline, and online when all are there. */
+@Injectable({ providedIn: 'root' })
+export class TripService {
+  private readonly http = inject(HttpService);
+  private readonly offline = inject(OfflineService);
+
+  async find(query: TripQuery = {}): Promise<Trip[]> {
+    const body = compactQuery(query);
+    if (!this.offline.getIsOnline()) return filterTripsOffline(this.offline.get('trips'), body);
+    if (Array.isArray(body.tripId)) {
+      const cached = cachedTripsFor(this.offline.get('trips'), body.tripId);
+      if (cached) return cached;
+    }
+    const reply = (await this.http.post<Trip[] | null>('trips/find', body)) ?? [];
+    await this.offline.update('trips', reply);
+    return reply;
+  }
+}
