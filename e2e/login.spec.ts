@@ -1,0 +1,84 @@
+import { expect, test } from './fixtures';
+import { driver, portalSession } from './demo';
+import { expectJobsPage, login } from './session';
+
+test('a wrong password is refused and the entered values stay', async ({ page, stack }) => {
+  await login(page, stack.appUrl, driver.name, 'not-the-password');
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText('Authentication failed')).toBeVisible();
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('page-login').getByRole('textbox', { name: 'Username:' })).toHaveValue(driver.name);
+  await expect(page.locator('page-jobs')).toHaveCount(0);
+});
+
+test('the Login button waits for a user name and a password, and the extra fields fold out', async ({ page, stack }) => {
+  await page.goto(stack.appUrl);
+  const form = page.locator('page-login');
+  const button = form.getByRole('button', { name: 'Login' });
+  await expect(button).toBeDisabled();
+  await form.getByRole('textbox', { name: 'Username:' }).fill(driver.name);
+  await expect(button).toBeDisabled();
+  await form.getByRole('textbox', { name: 'Password:' }).press('Enter');
+  await expect(form.getByRole('textbox', { name: 'Database:' })).toHaveCount(0);
+  await form.getByRole('button', { name: 'Show database and server' }).click();
+  await expect(form.getByRole('textbox', { name: 'Database:' })).toBeVisible();
+  await expect(form.getByRole('textbox', { name: 'Server:' })).not.toHaveValue('');
+  await form.getByRole('button', { name: 'Hide database and server' }).click();
+  await expect(form.getByRole('textbox', { name: 'Database:' })).toHaveCount(0);
+});
+
+test('a driver logs in, the menu shows the user name, and a reload keeps the session', async ({ page, stack }) => {
+  await page.goto(stack.appUrl);
+  await page.locator('page-login').getByRole('textbox', { name: 'Username:' }).waitFor();
+  const menuTitle = page.locator('ion-menu ion-title');
+  await expect(menuTitle).toHaveText('Dravelo');
+
+  const form = page.locator('page-login');
+  await form.getByRole('textbox', { name: 'Username:' }).fill(driver.name);
+  await form.getByRole('textbox', { name: 'Password:' }).fill(driver.password);
+  await form.getByRole('textbox', { name: 'Password:' }).press('Enter');
+  await expectJobsPage(page);
+  await expect(menuTitle).toHaveText(driver.name);
+
+  await page.reload();
+  await expectJobsPage(page);
+  await expect(page.locator('page-login').getByRole('textbox', { name: 'Username:' })).toHaveCount(0);
+  await page.locator('page-jobs ion-menu-button').click();
+  await expect(page.locator('ion-menu').getByText('My Trips')).toBeVisible();
+  await expect(page.locator('ion-menu').getByText('Settings')).toBeVisible();
+});
+
+test('a fleet-portal session in the address logs in without the form and leaves the address clean', async ({ page, stack }) => {
+  const options = new URLSearchParams({
+    username: portalSession.userName,
+    sessionId: portalSession.sessionId,
+    database: portalSession.database,
+    server: portalSession.server,
+  });
+  await page.goto(`${stack.appUrl}#?${options.toString().replace(/\+/g, '%20')}`);
+  await expectJobsPage(page);
+  expect(page.url()).not.toContain('sessionId');
+  expect(page.url()).not.toContain(portalSession.sessionId);
+  await expect(page.locator('ion-menu ion-title')).toHaveText(portalSession.userName);
+});
+
+test('offline with a stored session the driver gets in without the service, and the warning explains why', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  await expect(page.locator('page-jobs offline-warn')).toHaveCount(0);
+
+  await stack.stopDispatch();
+  const dispatchCalls: string[] = [];
+  page.on('request', (r) => r.url().startsWith(stack.dispatchUrl) && dispatchCalls.push(new URL(r.url()).pathname));
+  await page.reload();
+  await expectJobsPage(page);
+  // The start-up asks only the probe; the session is taken as valid while offline.
+  expect(dispatchCalls).toContain('/ping');
+  expect(dispatchCalls.filter((p) => p.startsWith('/auth'))).toEqual([]);
+
+  await page.locator('page-jobs offline-warn ion-button').click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText('Offline Mode')).toBeVisible();
+  await expect(alert.getByText('You are not currently connected to a network.Once you go back online, your work will be uploaded.')).toBeVisible();
+  await alert.getByRole('button', { name: 'Ok' }).click();
+});

@@ -1,0 +1,38 @@
+import { Page, expect } from '@playwright/test';
+import { driver } from './demo';
+
+/** Logs in on the form as a driver would. */
+export async function login(page: Page, appUrl: string, user = driver.name, password = driver.password): Promise<void> {
+  await page.goto(appUrl);
+  const form = page.locator('page-login');
+  await form.getByRole('textbox', { name: 'Username:' }).fill(user);
+  await form.getByRole('textbox', { name: 'Password:' }).fill(password);
+  await form.getByRole('button', { name: 'Login' }).click();
+}
+
+export async function expectJobsPage(page: Page): Promise<void> {
+  await expect(page.locator('page-jobs')).toBeVisible();
+}
+
+/** Drags the list down far enough to release the refresher, as a thumb would. */
+export async function pullToRefresh(page: Page, scope = 'page-jobs'): Promise<void> {
+  const content = page.locator(`${scope} ion-content`);
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}
+
+/** Signs in against the dispatch stand-in directly, for arranging data behind the driver's back. */
+export async function apiToken(dispatchUrl: string, username = driver.name, password = driver.password): Promise<string> {
+  const reply = await fetch(`${dispatchUrl}/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}

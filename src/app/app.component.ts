@@ -1,0 +1,72 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, Type, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav,
+  IonTitle, IonToolbar, MenuController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cog, home } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { JobsPage } from '../pages/jobs/jobs.page';
+import { LoginPage } from '../pages/login/login.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import { READINESS } from '../platform/readiness.port';
+import { AuthService } from '../services/auth.service';
+import { EventsService } from '../services/events.service';
+import { NavService } from '../services/nav.service';
+import { NotifyService } from '../services/notify.service';
+import { OfflineService } from '../services/offline.service';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+})
+export class AppComponent implements AfterViewInit {
+  private readonly menu = inject(MenuController);
+  private readonly navService = inject(NavService);
+  private readonly readiness = inject(READINESS);
+  private readonly translate = inject(TranslateService);
+  private readonly notify = inject(NotifyService);
+  private readonly auth = inject(AuthService);
+  private readonly offline = inject(OfflineService);
+  @ViewChild(IonNav, { static: true }) private nav!: IonNav;
+
+  protected readonly rootPage: Type<unknown> = LoginPage;
+  protected readonly jobsPage: Type<unknown> = JobsPage;
+  protected readonly settings: Type<unknown> = SettingsPage;
+  protected readonly username = signal('');
+
+  constructor() {
+    addIcons({ home, cog });
+    void this.init();
+    inject(EventsService).subscribe('auth.success', () => this.onAuthSuccess());
+  }
+
+  ngAfterViewInit(): void {
+    this.navService.attach(this.nav);
+  }
+
+  async init(): Promise<void> {
+    try {
+      await this.readiness.ready();
+      await firstValueFrom(this.translate.setFallbackLang('en'));
+    } catch (err) {
+      this.notify.error('initalization failed');
+      this.notify.error(err);
+    }
+  }
+
+  onAuthSuccess(): void {
+    this.username.set(this.auth.username ?? '');
+    void this.offline.init();
+    // Geofence reminders start here once they exist.
+  }
+
+  async openPage(page: Type<unknown>): Promise<void> {
+    await this.navService.setRoot(page);
+    await this.menu.close();
+  }
+}

@@ -1,0 +1,17 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { providePlatform } from '../platform/provide-platform';
+import { PoTranslateLoader } from '../services/po-translate-loader';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+    provideHttpClient(withFetch()),
+    provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader) }),
+    providePlatform(),
+  ],
+};

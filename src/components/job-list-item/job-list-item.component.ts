@@ -1,0 +1,47 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { FreightBill, Stop, StopItem, StopTypePipe } from '../../models';
+import { statusColorClass } from '../trip-list-item/trip-status';
+
+/** Today at the consignee's opening time ("HH:mm"); `previous` when the offer gives none. */
+export function consigneeTime(item: StopItem, previous: Date | undefined, now = new Date()): Date | undefined {
+  const open = item.offer?.rmOffer?.Consignee?.OpenTime;
+  if (typeof open !== 'string' || open === '') return previous;
+  const date = new Date(now.getTime());
+  const parts = open.split(':');
+  if (parts.length === 2) date.setHours(parseInt(parts[0], 10), parseInt(parts[1], 10));
+  return date;
+}
+
+@Component({
+  selector: 'job-list-item',
+  templateUrl: 'job-list-item.component.html',
+  styleUrl: 'job-list-item.component.scss',
+  // Checked with its page: the freight bill is the shared record that the details screen changes in place.
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [DatePipe, StopTypePipe],
+})
+export class JobListItemComponent {
+  private _stop?: StopItem;
+  @Input({ required: true }) freightBill!: FreightBill;
+  rmStop?: Stop;
+  date?: Date;
+
+  @Input({ required: true })
+  set stop(value: StopItem) {
+    this._stop = value;
+    this.rmStop = value?.stop;
+    if (value) this.date = consigneeTime(value, this.date);
+  }
+  get stop(): StopItem | undefined {
+    return this._stop;
+  }
+
+  getStatus(): string | undefined {
+    return this.freightBill?.status;
+  }
+
+  protected colorClass(): string {
+    return statusColorClass(this.getStatus());
+  }
+}

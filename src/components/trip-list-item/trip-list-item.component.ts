@@ -1,0 +1,50 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ClickStopEventDirective } from '../click-stop-event/click-stop-event.directive';
+import { FreightBillStatusPipe, TripItem, getCompleteStatuses, getDispathStatuses } from '../../models';
+import { completedCount, statusColorClass, tripStatus } from './trip-status';
+
+@Component({
+  selector: 'trip-list-item',
+  templateUrl: 'trip-list-item.component.html',
+  styleUrl: 'trip-list-item.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DatePipe, FreightBillStatusPipe, ClickStopEventDirective],
+})
+export class TripListItemComponent {
+  private _tripItem!: TripItem;
+  completed = 0;
+  status = '';
+  protected colorClass = '';
+
+  @Input({ required: true })
+  set tripItem(value: TripItem) {
+    this._tripItem = value;
+    this.update();
+  }
+  get tripItem(): TripItem {
+    return this._tripItem;
+  }
+
+  update(): void {
+    this.completed = completedCount(this._tripItem.stopItems);
+    this.status = this.getStatus();
+    this.colorClass = statusColorClass(this.status);
+  }
+
+  getStatus(): string {
+    return tripStatus(this._tripItem.stopItems);
+  }
+
+  getCompleteStatuses(): string[] {
+    return getCompleteStatuses();
+  }
+
+  getDispathStatuses(): string[] {
+    return getDispathStatuses();
+  }
+
+  toggle(): void {
+    this._tripItem.expanded = !this._tripItem.expanded;
+  }
+}

@@ -1,0 +1,81 @@
+import { FREIGHT_BILL_STATUSES, FreightBillStatus, StopType } from '../../models/enums';
+import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/records';
+import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/status-groups';
+
+export type StatusFilter = Record<string, boolean>;
+
+/** Every status shown but the ones hidden until the driver asks for them. */
+export function defaultStatusFilter(): StatusFilter {
+  const hidden = getHiddenByDefaultStatuses();
+  const filter: StatusFilter = {};
+  for (const code of FREIGHT_BILL_STATUSES) filter[code] = !hidden.includes(code);
+  return filter;
+}
+
+function windowStart(bill: FreightBill): Date | null {
+  const text = bill.rmFreightBill?.PickupByStart ?? bill.rmFreightBill?.DeliveryByStart;
+  if (text === undefined || text === null || text === '') return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** First element per key, so each stop finds its bill and offer without a scan. */
+function firstBy<T>(list: readonly T[], key: (item: T) => unknown): Map<unknown, T> {
+  const map = new Map<unknown, T>();
+  for (const item of list) {
+    const k = key(item);
+    if (!map.has(k)) map.set(k, item);
+  }
+  return map;
+}
+
+export function buildItems(trips: readonly Trip[], bills: readonly FreightBill[], offers: readonly Offer[]): TripItem[] {
+  const billOf = firstBy(bills, (b) => b.number);
+  const offerOf = firstBy(offers, (o) => o.freightBill);
+  const items: TripItem[] = [];
+  for (const trip of trips) {
+    const item: TripItem = { trip, stopItems: [], expanded: false, start: null };
+    for (const stop of trip.stops ?? []) {
+      const freightBill = billOf.get(stop.FreightBill);
+      if (!freightBill) continue;
+      const stopItem: StopItem = { freightBill, offer: offerOf.get(stop.FreightBill), stop };
+      item.stopItems.push(stopItem);
+      const start = windowStart(freightBill);
+      if (start && (!item.start || start < item.start)) item.start = start;
+    }
+    if (item.stopItems.length) items.push(item);
+  }
+  return items;
+}
+
+const collator = new Intl.Collator();
+
+/** Descending by trip number in the device's collation. */
+export function sortItems(items: TripItem[]): TripItem[] {
+  return items.sort((a, b) => collator.compare(String(b.trip.tripId ?? ''), String(a.trip.tripId ?? '')));
+}
+
+/** Open trips start expanded. */
+export function expandOpen(items: readonly TripItem[]): void {
+  for (const item of items) {
+    item.expanded = item.stopItems.some((s) => s.freightBill.status !== FreightBillStatus.complete);
+  }
+}
+
+const PAST_PICKUP = new Set(getPastPickupStatuses());
+
+export function isShown(stopItem: StopItem, statuses: StatusFilter): boolean {
+  const status = stopItem.freightBill.status ?? '';
+  if (!Object.prototype.hasOwnProperty.call(statuses, status) || !statuses[status]) return false;
+  return !(stopItem.stop.Action === StopType.pickup && PAST_PICKUP.has(status));
+}
+
+/** Shallow copies of the loaded trips, each with only the stops the filter shows. */
+export function filterItems(loaded: readonly TripItem[], statuses: StatusFilter): TripItem[] {
+  const shown: TripItem[] = [];
+  for (const item of loaded) {
+    const stopItems = item.stopItems.filter((s) => isShown(s, statuses));
+    if (stopItems.length) shown.push({ ...item, stopItems });
+  }
+  return shown;
+}

@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { AuthService } from '../../services/auth.service';
+import { CompanyService } from '../../services/company.service';
+import { EventsService } from '../../services/events.service';
+import { FreightBillService } from '../../services/freight-bill.service';
+import { LocationService } from '../../services/location.service';
+import { NavService } from '../../services/nav.service';
+import { NetworkService } from '../../services/network.service';
+import { NotifyService } from '../../services/notify.service';
+import { OfferService } from '../../services/offer.service';
+import { TripService } from '../../services/trip.service';
+import { UserService } from '../../services/user.service';
+import { FILTER_KEY, JobsPage } from './jobs.page';
+
+function setup() {
+  const calls: string[] = [];
+  const errors: unknown[] = [];
+  const failing = new Set<string>();
+  let release: (() => void) | undefined;
+  const step = async (name: string) => {
+    calls.push(name);
+    if (failing.has(name)) throw new Error(name + ' failed');
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      { provide: AuthService, useValue: { userId: 'u1' } },
+      { provide: UserService, useValue: { find: async () => (await step('users'), [{ _id: 'u1', name: 'j', firstName: 'John', lastName: 'Smith' }]) } },
+      { provide: CompanyService, useValue: { get: async () => (await step('company'), { forms: {} }) } },
+      { provide: NetworkService, useValue: { checkOnline: async () => void calls.push('ping') } },
+      {
+        provide: OfferService,
+        useValue: {
+          find: async () => {
+            await step('offers');
+            if (release) await new Promise<void>((r) => (release = r));
+            return [{ tripId: '1', freightBill: 'F1' }];
+          },
+        },
+      },
+      { provide: TripService, useValue: { find: async () => (await step('trips'), [{ _id: 't1', tripId: '1', stops: [{ FreightBill: 'F1', Action: 'pdDrop' }] }]) } },
+      { provide: FreightBillService, useValue: { find: async () => (await step('bills'), [{ number: 'F1', status: 'DISP' }]) } },
+      { provide: LocationService, useValue: { enableTracking: async () => void calls.push('tracker') } },
+      { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e), getErrorMessage: (e: Error) => e.message } },
+      { provide: NavService, useValue: {} },
+      { provide: AlertController, useValue: {} },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new JobsPage());
+  const hold = () => (release = () => undefined);
+  return { page, calls, errors, failing, hold, releaseOffers: () => release?.() };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('JobsPage loading', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads driver, company, offers, trips and bills, then starts tracking', async () => {
+    const { page, calls } = setup();
+    page.ngOnInit();
+    await settle();
+    expect(calls.slice(0, 2).sort()).toEqual(['company', 'users']);
+    expect(calls.slice(2)).toEqual(['ping', 'offers', 'trips', 'bills', 'tracker']);
+    expect(page.fullName()).toBe('John Smith');
+    expect(page.items()?.map((i) => i.trip.tripId)).toEqual(['1']);
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('a failed company lookup shows the error and stops the spinner; the next reload asks again first', async () => {
+    const { page, calls, errors, failing } = setup();
+    failing.add('company');
+    page.ngOnInit();
+    await settle();
+    expect(errors.map((e) => (e as Error).message)).toEqual(['company failed']);
+    expect(page.isLoading()).toBe(false);
+    expect(page.items()).toBeUndefined();
+    expect(calls).not.toContain('offers');
+    expect(calls).not.toContain('tracker');
+
+    failing.clear();
+    calls.length = 0;
+    await page.feedTrips();
+    expect(calls).toEqual(['company', 'ping', 'offers', 'trips', 'bills', 'tracker']);
+    expect(page.company).toEqual({ forms: {} });
+    expect(page.items()).toHaveLength(1);
+  });
+
+  it('a second incoming-data reload while one runs is skipped', async () => {
+    const { page, calls, hold, releaseOffers } = setup();
+    page.ngOnInit();
+    await settle();
+    calls.length = 0;
+    hold();
+    const log = vi.mocked(console.log);
+    const events = TestBed.inject(EventsService);
+    events.publish('incoming.data');
+    await settle();
+    events.publish('incoming.data');
+    expect(log).toHaveBeenCalledWith('[JobsPage] data already loading');
+    releaseOffers();
+    await settle();
+    expect(calls.filter((c) => c === 'offers')).toHaveLength(1);
+  });
+
+  it('a reload that finds no trips empties the list', async () => {
+    const { page } = setup();
+    page.ngOnInit();
+    await settle();
+    TestBed.inject(OfferService).find = async () => [];
+    TestBed.inject(TripService).find = async () => [];
+    await page.feedTrips();
+    expect(page.items()).toEqual([]);
+  });
+
+  it('applying the filter stores it and hides what it leaves out', async () => {
+    const { page } = setup();
+    page.ngOnInit();
+    await settle();
+    await page.applyFiltersCb(['COMPLETE']);
+    const stored = JSON.parse((await TestBed.inject(FakeStorage).get(FILTER_KEY)) ?? '{}');
+    expect(stored).toMatchObject({ DISP: false, COMPLETE: true, ASSGN: false });
+    expect(Object.keys(stored)).toHaveLength(12);
+    expect(page.items()).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { FakeSplash, provideFakePlatform } from '../../platform/testing';
+import { RUNTIME_SETTINGS } from '../../services/app-config.service';
+import { AuthService } from '../../services/auth.service';
+import { EventsService } from '../../services/events.service';
+import { NavService } from '../../services/nav.service';
+import { NotifyService } from '../../services/notify.service';
+import { OfflineService } from '../../services/offline.service';
+import { PAGE_ADDRESS } from '../../services/query.service';
+import { ThreadService } from '../../services/thread.service';
+import { JobsPage } from '../jobs/jobs.page';
+import { LoginPage } from './login.page';
+
+interface Setup {
+  href?: string;
+  /** Outcomes of isTokenValid, one per attempt; an Error fails the attempt. */
+  attempts: (boolean | Error)[];
+  /** Answers to the retry question, in order. */
+  answers?: boolean[];
+}
+
+function setup({ href = 'http://localhost:8100/', attempts, answers = [] }: Setup) {
+  const calls: string[] = [];
+  const questions: string[] = [];
+  const errors: unknown[] = [];
+  const auth = {
+    token: '',
+    username: '',
+    userId: '',
+    initalize: async () => void calls.push('initalize'),
+    loginGeotab: async (c: unknown) => void calls.push('loginGeotab ' + JSON.stringify(c)),
+    isTokenValid: async () => {
+      const next = attempts.shift();
+      if (next === undefined) throw new Error('no more attempts planned');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  const alerts = {
+    create: async (options: { header?: string }) => ({
+      present: async () => void questions.push(options.header ?? ''),
+      onDidDismiss: async () => ({ role: answers.shift() ? 'confirm' : 'cancel' }),
+    }),
+  };
+  const roots: unknown[] = [];
+  let address = href;
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      { provide: RUNTIME_SETTINGS, useValue: { PortalServer: 'portal.example.test' } },
+      { provide: AuthService, useValue: auth },
+      { provide: OfflineService, useValue: { init: async () => void calls.push('offline.init') } },
+      { provide: AlertController, useValue: alerts },
+      { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
+      { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
+      { provide: ThreadService, useValue: { sleep: async () => undefined } },
+      { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
+    ],
+  });
+  const published: string[] = [];
+  TestBed.inject(EventsService).subscribe('auth.success', () => published.push('auth.success'));
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  return { page, calls, questions, errors, roots, published, splash: TestBed.inject(FakeSplash), address: () => address };
+}
+
+describe('LoginPage start-up', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('enters the app with a valid stored session', async () => {
+    const { page, calls, roots, published, splash } = setup({ attempts: [true] });
+    await page.init();
+    expect(calls).toEqual(['offline.init', 'initalize']);
+    expect(roots).toEqual([JobsPage]);
+    expect(published).toEqual(['auth.success']);
+    expect(page.isLoading()).toBe(false);
+    expect(splash.visible).toBe(false);
+  });
+
+  it('shows the form without a valid session', async () => {
+    const { page, roots } = setup({ attempts: [false] });
+    page.phone = '555';
+    await page.init();
+    expect(roots).toEqual([]);
+    expect(page.phone).toBe('');
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('retries once silently, asks after every second failure in a row, and gives up on "No"', async () => {
+    const boom = (n: number) => new Error('down ' + n);
+    const { page, questions, errors, roots } = setup({
+      attempts: [boom(1), boom(2), boom(3), boom(4), boom(5)],
+      answers: [true, false],
+    });
+    await page.init();
+    expect(questions).toEqual(['Initalize failed.', 'Initalize failed.']);
+    expect(errors).toEqual([new Error('down 4')]);
+    expect(roots).toEqual([]);
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('a "YES" after two failures runs a third attempt at once', async () => {
+    const { page, questions, roots } = setup({ attempts: [new Error('a'), new Error('b'), true], answers: [true] });
+    await page.init();
+    expect(questions).toHaveLength(1);
+    expect(roots).toEqual([JobsPage]);
+  });
+
+  it('logs in with the fleet-portal session of the address and removes it from the address', async () => {
+    const href = 'http://localhost:8100/#?username=j%20smith%40fleet.example&sessionId=S1&database=db&server=my.example';
+    const { page, calls, address } = setup({ href, attempts: [true] });
+    await page.init();
+    expect(calls).toEqual([
+      'offline.init',
+      'loginGeotab {"username":"j smith@fleet.example","sessionId":"S1","database":"db","server":"my.example"}',
+    ]);
+    expect(address()).toBe('http://localhost:8100/#');
+  });
+
+  it('restores the stored session when a portal option is empty', async () => {
+    const { page, calls } = setup({ href: 'http://localhost:8100/#?username=a&sessionId=&database=d&server=s', attempts: [false] });
+    await page.init();
+    expect(calls).toEqual(['offline.init', 'initalize']);
+  });
+});
+
+describe('LoginPage form', () => {
+  it('is valid only with a user name and a password, and keeps the default server', () => {
+    const { page } = setup({ attempts: [] });
+    page.isLoading.set(false);
+    const credits = (page as unknown as { credits: () => { server: string } }).credits;
+    expect(credits().server).toBe('portal.example.test');
+    const edit = (page as unknown as { edit: (f: string, v: string) => void }).edit.bind(page);
+    edit('username', 'jsmith');
+    expect(page.isValid()).toBe(false);
+    edit('password', 'x');
+    expect(page.isValid()).toBe(true);
+    page.isLoading.set(true);
+    expect(page.isValid()).toBe(false);
+  });
+});
