@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Macro, MacroField, StatusAction, StopItem } from '../../models';
+import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
+import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { SubmitFormComponent } from './submit-form.component';
+import { getSubmitFieldStyle, layoutSubmitForm } from './submit-layout';
+import { provideFakeOverlays } from './testing/fake-overlays';
+
+const f = (ID: string, DataType: string, Top: string, Left = '0', Length = '5', Action?: string): MacroField => ({
+  ID, DataType, Top, Left, Length, ...(Action === undefined ? {} : { Action }),
+});
+
+const macro = (items: MacroField[]): Macro => ({ rmMacro: { Number: '101', Name: 'Bill of Lading', Fields: { item: items } } });
+
+describe('submit form layout', () => {
+  it('draws the first shown row at the top and sizes the block to reach the hidden rows below', () => {
+    const form = macro([
+      f('40', 'dtLabel', '4', '0', '10'),
+      f('41', 'dtNumber', '5', '13', '3'),
+      f('42', 'dtDate', '8', '0', '10', '1'),
+      f('43', 'dtText', '9', '0', '30', '2'),
+    ]);
+    const layout = layoutSubmitForm(form);
+    expect(layout.entries.map((e) => e.rmField.ID)).toEqual(['40', '41']);
+    expect(layout.originTop).toBe(220);
+    // Row 9 ends at (9 + 1) × 55; the origin moves it up by four rows.
+    expect(layout.layoutHeight).toBe(330);
+    expect(getSubmitFieldStyle(form.rmMacro.Fields!.item![0], layout.originTop)).toEqual({ top: 0, left: 0, width: 120 });
+    expect(getSubmitFieldStyle(form.rmMacro.Fields!.item![1], layout.originTop)).toEqual({ top: 55, left: 156, width: 50 });
+  });
+
+  it('treats Action given as a number like its text', () => {
+    const hidden = { ...f('1', 'dtText', '0'), Action: 2 as unknown as string };
+    expect(layoutSubmitForm(macro([hidden, f('2', 'dtText', '1')])).entries.map((e) => e.rmField.ID)).toEqual(['2']);
+  });
+});
+
+describe('SubmitFormComponent', () => {
+  let dialog: SubmitFormComponent;
+  let backend: HttpTestingController;
+  let overlays: ReturnType<typeof provideFakeOverlays>;
+  let stopItem: StopItem;
+  const action: StatusAction = { status: 'DEPSHIP', submitType: 'driverForm', macroNumber: '101' };
+
+  beforeEach(async () => {
+    overlays = provideFakeOverlays();
+    TestBed.configureTestingModule({ providers: [...provideDataTesting(), ...provideFakePlatform(), ...overlays.providers] });
+    backend = TestBed.inject(HttpTestingController);
+    stopItem = { stop: { FreightBill: 'FB1', Location: { Name: 'Trinity Steel' } }, freightBill: { number: 'FB1', status: 'ARRSHIP' } };
+    dialog = TestBed.runInInjectionContext(() => new SubmitFormComponent());
+    dialog.stopItem = stopItem;
+    dialog.action = action;
+    dialog.ngOnInit();
+    const find = backend.expectOne(`${TEST_BASE}/macros/find`);
+    expect(find.request.body).toEqual({ number: ['101'] });
+    find.flush([
+      macro([
+        f('10', 'dtLabel', '0', '0', '12'),
+        f('12', 'dtText', '1', '13', '15'),
+        f('14', 'dtNumber', '2', '13', '6'),
+        f('19', 'dtDate', '3', '0', '10'),
+        f('20', 'dtText', '4', '0', '30', '1'),
+      ]),
+    ]);
+    await settle();
+  });
+
+  afterEach(() => backend.verify());
+
+  it('sends every shown field by its own ID, letters in a number field as typed and untouched fields empty', async () => {
+    TestBed.inject(FakeGeolocation).next = { position: { lat: 32.77, lng: -96.86 } };
+    const entries = dialog.fields()!;
+    entries.find((e) => e.rmField.ID === '14')!.value = '12 pallets';
+
+    const sent = dialog.submit();
+    await settle();
+    const req = backend.expectOne(`${TEST_BASE}/freightBill/setStatus`);
+    expect(req.request.body).toEqual({
+      number: 'FB1',
+      status: 'DEPSHIP',
+      lat: 32.77,
+      lng: -96.86,
+      macroNumber: '101',
+      fields: [
+        { id: '10', val: '' },
+        { id: '12', val: '' },
+        { id: '14', val: '12 pallets' },
+        { id: '19', val: '' },
+      ],
+    });
+    // A reply without a status: the toast shows, the dialog closes with a result, the status stays.
+    req.flush(null);
+    await sent;
+    expect(overlays.toasts.infos).toEqual(['FB1 submitted']);
+    expect(overlays.modals.dismissals).toEqual([true]);
+    expect(stopItem.freightBill.status).toBe('ARRSHIP');
+  });
+
+  it('writes the new status into the shared freight bill', async () => {
+    TestBed.inject(FakeGeolocation).next = { position: { lat: 32.77, lng: -96.86 } };
+    const sent = dialog.submit();
+    await settle();
+    backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush({ status: 'DEPSHIP' });
+    await sent;
+    expect(stopItem.freightBill.status).toBe('DEPSHIP');
+  });
+
+  it('sends nothing without a position and stays open with the typed values', async () => {
+    TestBed.inject(FakeGeolocation).next = { error: new Error('User denied Geolocation') };
+    dialog.fields()![1].value = 'BOL-1';
+    await dialog.submit();
+    backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
+    expect(overlays.toasts.errors).toEqual(['User denied Geolocation']);
+    expect(overlays.modals.dismissals).toEqual([]);
+    expect(dialog.fields()![1].value).toBe('BOL-1');
+    expect(dialog.isLoading()).toBe(false);
+  });
+
+  it('stays open when the service refuses, and "Close" closes with a result without sending', async () => {
+    TestBed.inject(FakeGeolocation).next = { position: { lat: 1, lng: 2 } };
+    const sent = dialog.submit();
+    await settle();
+    backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush('Freight bill FB1 not found', { status: 404, statusText: 'Not Found' });
+    await sent;
+    expect(overlays.toasts.errors).toEqual(['Freight bill FB1 not found']);
+    expect(overlays.modals.dismissals).toEqual([]);
+
+    await dialog.close();
+    expect(overlays.modals.dismissals).toEqual([true]);
+  });
+});

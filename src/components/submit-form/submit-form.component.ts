@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonModalToken, IonSpinner, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { MacroField, StatusAction, StopItem } from '../../models';
+import { FreightBillService } from '../../services/freight-bill.service';
+import { DevicePosition, LocationService } from '../../services/location.service';
+import { MacroService } from '../../services/macro.service';
+import { NotifyService } from '../../services/notify.service';
+import { FieldBox, SubmitEntry, buildSubmitBody, getSubmitFieldStyle, inputLabel, layoutSubmitForm, takesInput } from './submit-layout';
+
+/** The form of one status step: fills it in and sends it with the status and the position. */
+@Component({
+  selector: 'submit-form',
+  templateUrl: 'submit-form.component.html',
+  styleUrl: 'submit-form.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, IonSpinner],
+})
+export class SubmitFormComponent implements OnInit {
+  private readonly macros = inject(MacroService);
+  private readonly location = inject(LocationService);
+  private readonly freightBills = inject(FreightBillService);
+  private readonly notify = inject(NotifyService);
+  private readonly modals = inject(ModalController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  @Input() stopItem?: StopItem;
+  @Input() action?: StatusAction;
+
+  readonly isLoading = signal(false);
+  readonly fields = signal<SubmitEntry[] | undefined>(undefined);
+  readonly layoutHeight = signal(100);
+  private originTop = 0;
+
+  ngOnInit(): void {
+    if (this.action && this.stopItem) void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.isLoading.set(true);
+    try {
+      const macroNumber = this.action?.macroNumber;
+      if (macroNumber === undefined || macroNumber === null || macroNumber === '') return;
+      const [form] = await this.macros.find({ number: [macroNumber] });
+      if (!form) return;
+      const layout = layoutSubmitForm(form);
+      this.originTop = layout.originTop;
+      this.layoutHeight.set(Math.max(this.layoutHeight(), layout.layoutHeight));
+      this.fields.set(layout.entries);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  getFieldStyle(field: MacroField): FieldBox {
+    return getSubmitFieldStyle(field, this.originTop);
+  }
+
+  protected takesInput(field: MacroField): boolean {
+    return takesInput(field);
+  }
+
+  protected inputLabel(entry: SubmitEntry): string | null {
+    return inputLabel(this.fields() ?? [], entry);
+  }
+
+  protected typed(entry: SubmitEntry, event: Event): void {
+    entry.value = (event.target as HTMLInputElement).value;
+  }
+
+  async submit(): Promise<void> {
+    const stopItem = this.stopItem;
+    const action = this.action;
+    if (!stopItem || !action || this.isLoading()) return;
+    this.isLoading.set(true);
+    try {
+      let position: DevicePosition;
+      try {
+        position = await this.location.getCurrentLocation();
+      } catch (err) {
+        this.notify.error(err);
+        return;
+      }
+      const status = await this.freightBills.setStatus(buildSubmitBody(stopItem, action, this.fields(), position));
+      if (status) stopItem.freightBill.status = status;
+      this.notify.info(stopItem.freightBill.number + ' submitted');
+      await this.dismiss();
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.dismiss();
+  }
+
+  /** Both a submission and "Close" are a result for the opener; only the backdrop is not. */
+  private async dismiss(): Promise<void> {
+    if (this.modal) await this.modal.dismiss(true);
+    else await this.modals.dismiss(true);
+  }
+}

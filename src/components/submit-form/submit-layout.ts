@@ -1,0 +1,101 @@
+import { Macro, MacroField, StatusAction, StopItem, TMacroFieldType } from '../../models';
+import { StatusChangeBody } from '../../services/freight-bill.service';
+import { gridNumber } from '../job-form/form-layout';
+
+/** One row of the input grid: 55 px; one column: 12 px. */
+export const SUBMIT_ROW = 55;
+export const SUBMIT_COLUMN = 12;
+export const MIN_FIELD_WIDTH = 50;
+export const MIN_BLOCK_HEIGHT = 100;
+
+export interface SubmitEntry {
+  rmField: MacroField;
+  /** What the driver typed. */
+  value: string;
+}
+
+export interface SubmitLayout {
+  entries: SubmitEntry[];
+  /** Subtracted from every field's top; −1 when the form shows no field. */
+  originTop: number;
+  layoutHeight: number;
+}
+
+export interface FieldBox {
+  top: number;
+  left: number;
+  width: number;
+}
+
+/** Fields marked "1" or "2" are the back office's own: neither shown nor sent. */
+export function isHiddenField(field: MacroField): boolean {
+  const action = field.Action as unknown;
+  return action !== undefined && action !== null && (String(action) === '1' || String(action) === '2');
+}
+
+export function layoutSubmitForm(form: Macro): SubmitLayout {
+  const defs = form.rmMacro?.Fields?.item ?? [];
+  const shown = defs.filter((f) => !isHiddenField(f));
+  let originTop = -1;
+  for (const field of shown) {
+    const top = gridNumber(field.Top) * SUBMIT_ROW;
+    if (originTop === -1 || top < originTop) originTop = top;
+  }
+  // Hidden fields still size the block, so the form keeps the height the back office drew.
+  let layoutHeight = MIN_BLOCK_HEIGHT;
+  for (const field of defs) {
+    layoutHeight = Math.max(layoutHeight, (gridNumber(field.Top) + 1) * SUBMIT_ROW - originTop);
+  }
+  return { entries: shown.map((rmField) => ({ rmField, value: '' })), originTop, layoutHeight };
+}
+
+export function getSubmitFieldStyle(field: MacroField, originTop: number): FieldBox {
+  return {
+    top: gridNumber(field.Top) * SUBMIT_ROW - originTop,
+    left: gridNumber(field.Left) * SUBMIT_COLUMN,
+    width: Math.max(gridNumber(field.Length) * SUBMIT_COLUMN, MIN_FIELD_WIDTH),
+  };
+}
+
+export function takesInput(field: MacroField): boolean {
+  return field.DataType === TMacroFieldType.dtText || field.DataType === TMacroFieldType.dtNumber;
+}
+
+/**
+ * What a screen reader calls an input: the caption of the nearest label to its left on the same
+ * row, which is the caption the driver sees next to it.
+ */
+export function inputLabel(entries: readonly SubmitEntry[], entry: SubmitEntry): string | null {
+  const row = gridNumber(entry.rmField.Top);
+  const column = gridNumber(entry.rmField.Left);
+  let best: MacroField | undefined;
+  for (const { rmField } of entries) {
+    if (rmField.DataType !== TMacroFieldType.dtLabel || gridNumber(rmField.Top) !== row) continue;
+    const left = gridNumber(rmField.Left);
+    if (left < column && (!best || left > gridNumber(best.Left))) best = rmField;
+  }
+  return best?.Caption?.trim() || null;
+}
+
+/**
+ * The status change a submission sends. Without a loaded form there is no field list, so the
+ * status goes alone.
+ */
+export function buildSubmitBody(
+  stopItem: StopItem,
+  action: StatusAction,
+  entries: readonly SubmitEntry[] | undefined,
+  position: { lat: number; lng: number } | null | undefined,
+): StatusChangeBody {
+  const body: StatusChangeBody = {
+    number: stopItem.freightBill.number,
+    status: action.status,
+    lat: position?.lat ?? 0,
+    lng: position?.lng ?? 0,
+  };
+  if (entries) {
+    body.macroNumber = action.macroNumber;
+    body.fields = entries.map((e) => ({ id: e.rmField.ID, val: e.value ?? '' }));
+  }
+  return body;
+}

@@ -1,0 +1,192 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { CompanySettings, StatusAction, StopItem, TripItem } from '../../models';
+import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
+import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
+import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
+import { JobDetailsPage, inProgressRequiredFor } from './job-details.page';
+
+const company = (trackingNotify?: boolean, optional?: StatusAction[]): CompanySettings => ({
+  forms: {
+    pickup: [{ status: 'ARRSHIP' }, { status: 'DEPSHIP', submitType: 'driverForm', macroNumber: '101' }],
+    delivery: [{ status: 'ARRCONS', submitType: 'driverForm', macroNumber: '102' }, { status: 'DEPCONS' }],
+    optional,
+  },
+  ...(trackingNotify === undefined ? {} : { template: { trackingNotify } }),
+});
+
+function stop(action: string, status: string, inProgress = false): StopItem {
+  return {
+    stop: { FreightBill: 'FB1', Action: action, Location: { Name: 'Trinity Steel', Address: '2800 Singleton Blvd', City: 'Dallas' } },
+    freightBill: { number: 'FB1', status, inProgress },
+  };
+}
+
+describe('inProgressRequiredFor', () => {
+  it.each([
+    [true, false, 'ARRCONS', true],
+    [true, true, 'ARRCONS', false],
+    [false, false, 'ARRCONS', false],
+    [undefined, false, 'ARRCONS', false],
+    [true, false, 'DEPCONS', false],
+    [true, false, undefined, false],
+  ])('trackingNotify %s, inProgress %s, next %s: %s', (tracking, inProgress, next, required) => {
+    const settings = company(tracking);
+    const action = next === undefined ? null : { status: next };
+    expect(inProgressRequiredFor(settings, { number: 'FB1', inProgress }, action)).toBe(required);
+  });
+});
+
+describe('JobDetailsPage', () => {
+  let page: JobDetailsPage;
+  let backend: HttpTestingController;
+  let overlays: ReturnType<typeof provideFakeOverlays>;
+  const tripItem = { trip: { _id: 't', tripId: '13', stops: [] }, stopItems: [], expanded: true, start: null } as TripItem;
+
+  beforeEach(() => {
+    overlays = provideFakeOverlays();
+    TestBed.configureTestingModule({ providers: [...provideDataTesting(), ...provideFakePlatform(), ...overlays.providers] });
+    backend = TestBed.inject(HttpTestingController);
+    TestBed.inject(FakeGeolocation).next = { position: { lat: 32.78, lng: -96.8 } };
+    page = TestBed.runInInjectionContext(() => new JobDetailsPage());
+  });
+
+  afterEach(() => backend.verify());
+
+  function open(stopItem: StopItem | undefined, settings: CompanySettings | undefined = company(true), trip: TripItem | null = tripItem) {
+    page.tripItem = trip ?? undefined;
+    page.stopItem = stopItem;
+    page.company = settings;
+    return page.init();
+  }
+
+  it.each([
+    ['trip', () => open(undefined, undefined, null), 'trip is not passed'],
+    ['stop', () => open(undefined, undefined), 'stop is not passed'],
+    ['company', () => {
+      page.tripItem = tripItem;
+      page.stopItem = stop('pdPick', 'DISP');
+      return page.init();
+    }, 'company is not passed'],
+  ])('without its %s it offers no step and says so', async (_missing, run, text) => {
+    await run();
+    expect(overlays.toasts.errors).toEqual([text]);
+    expect(page.submitAction()).toBeNull();
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('asks for "ON ROUTE" before arriving at the consignee, then offers the arrival', async () => {
+    const item = stop('pdDrop', 'DEPSHIP');
+    await open(item);
+    expect(page.inProgressRequired()).toBe(true);
+    expect(page.submitAction()?.status).toBe('ARRCONS');
+
+    const reported = page.setInProgress();
+    const req = backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`);
+    expect(req.request.body).toEqual({ freightBill: 'FB1' });
+    req.flush({ freightBill: 'FB1', inProgress: true });
+    await reported;
+    expect(item.freightBill.inProgress).toBe(true);
+    expect(page.inProgressRequired()).toBe(false);
+  });
+
+  it('keeps "ON ROUTE" when reporting fails', async () => {
+    const item = stop('pdDrop', 'DEPSHIP');
+    await open(item);
+    const reported = page.setInProgress();
+    backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await reported;
+    expect(overlays.toasts.errors).toEqual(['down']);
+    expect(item.freightBill.inProgress).toBe(false);
+    expect(page.inProgressRequired()).toBe(true);
+  });
+
+  it('sends a plain step with the position; a reply without a status changes nothing but still confirms', async () => {
+    const item = stop('pdPick', 'DISP');
+    await open(item);
+    const offered = page.submitAction();
+    const sent = page.submit();
+    await settle();
+    const req = backend.expectOne(`${TEST_BASE}/freightBill/setStatus`);
+    expect(req.request.body).toEqual({ number: 'FB1', status: 'ARRSHIP', lat: 32.78, lng: -96.8 });
+    req.flush({});
+    await sent;
+    expect(overlays.toasts.infos).toEqual(['FB1 submitted']);
+    expect(item.freightBill.status).toBe('DISP');
+    expect(page.status()).toBe('DISP');
+    expect(page.submitAction()).toBe(offered);
+  });
+
+  it('moves to the next step after a status comes back', async () => {
+    const item = stop('pdPick', 'DISP');
+    await open(item);
+    const sent = page.submit();
+    await settle();
+    backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush({ status: 'ARRSHIP' });
+    await sent;
+    expect(page.status()).toBe('ARRSHIP');
+    expect(page.submitAction()?.status).toBe('DEPSHIP');
+  });
+
+  it('opens the form of a form step and asks again after "Close", but not after a backdrop tap', async () => {
+    const item = stop('pdPick', 'ARRSHIP');
+    await open(item);
+    await page.submit();
+    backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
+    const [first] = overlays.modals.opened;
+    expect(first.options.component).toBe(SubmitFormComponent);
+    expect(first.options.componentProps).toEqual({ stopItem: item, action: { status: 'DEPSHIP', submitType: 'driverForm', macroNumber: '101' } });
+    expect(first.options.backdropDismiss).toBe(true);
+
+    const offered = page.submitAction();
+    page.submitAction.set(null);
+    first.tapBackdrop();
+    await settle();
+    expect(page.submitAction()).toBeNull();
+
+    page.submitAction.set(offered);
+    await page.submit();
+    item.freightBill.status = 'DEPSHIP';
+    await overlays.modals.opened[1].dismiss(true);
+    await settle();
+    expect(page.status()).toBe('DEPSHIP');
+    expect(page.submitAction()).toBeNull();
+  });
+
+  it('lists an optional form it cannot find as "Unknown", waits for a choice, and opens the first entry of that number', async () => {
+    // Optional forms come without a status of their own.
+    const optional = [{ macroNumber: '201' }, { macroNumber: '777', submitType: 'driverForm' }, { macroNumber: '777', status: 'X' }] as StatusAction[];
+    await open(stop('pdPick', 'DISP'), company(true, optional));
+    const shown = page.showCustom();
+    const find = backend.expectOne(`${TEST_BASE}/macros/find`);
+    expect(find.request.body).toEqual({});
+    find.flush([{ rmMacro: { Number: 201, Name: 'Fuel Purchase' } }]);
+    await shown;
+
+    const [alert] = overlays.alerts.shown;
+    expect(alert.header).toBe('Custom Action');
+    expect(alert.inputs).toEqual([
+      { type: 'radio', label: 'Fuel Purchase', value: '201', checked: false },
+      { type: 'radio', label: 'Unknown', value: '777', checked: false },
+      { type: 'radio', label: 'Unknown', value: '777', checked: false },
+    ]);
+    expect(overlays.alerts.tap('Select the Form', undefined)).toBe(false);
+    expect(overlays.modals.opened).toEqual([]);
+
+    overlays.alerts.tap('Select the Form', '777');
+    await settle();
+    const [dialog] = overlays.modals.opened;
+    expect(dialog.options.componentProps?.['action']).toBe(optional[1]);
+    await dialog.dismiss(true);
+    await settle();
+    expect(page.submitAction()).toBeNull();
+  });
+
+  it('says so when the company has no optional forms', async () => {
+    await open(stop('pdPick', 'DISP'), company(true, []));
+    await page.showCustom();
+    expect(overlays.toasts.errors).toEqual(['not custom forms']);
+    expect(overlays.alerts.shown).toEqual([]);
+  });
+});

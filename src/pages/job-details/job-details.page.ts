@@ -1,0 +1,252 @@
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import {
+  AlertController, AlertInput, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle,
+  IonToolbar, ModalController, ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, chevronDown, navigate } from 'ionicons/icons';
+import { ClickStopEventDirective } from '../../components/click-stop-event/click-stop-event.directive';
+import { JobFormComponent } from '../../components/job-form/job-form.component';
+import { sameFormNumber } from '../../components/job-form/form-layout';
+import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
+import {
+  CompanySettings, FreightBill, FreightBillStatus, FreightBillStatusPipe, Macro, StatusAction, StopItem, TripItem,
+} from '../../models';
+import { FreightBillService } from '../../services/freight-bill.service';
+import { DevicePosition, LocationService } from '../../services/location.service';
+import { MacroService } from '../../services/macro.service';
+import { NotifyService } from '../../services/notify.service';
+
+/** The driver must report being on the way before arriving at a consignee, when the company asks for it. */
+export function inProgressRequiredFor(
+  company: CompanySettings | null | undefined,
+  freightBill: FreightBill | null | undefined,
+  next: StatusAction | null | undefined,
+): boolean {
+  return !!company?.template?.trackingNotify && !freightBill?.inProgress && next?.status === FreightBillStatus.arriveConsignee;
+}
+
+/** One radio input per optional step, named by its form; nothing preselected. */
+export function customActionInputs(optional: readonly StatusAction[], macros: readonly Macro[]): AlertInput[] {
+  return optional.map((action) => {
+    const form = macros.find((m) => sameFormNumber(m.rmMacro?.Number, action.macroNumber));
+    return {
+      type: 'radio' as const,
+      label: form?.rmMacro?.Name ?? 'Unknown',
+      value: action.macroNumber,
+      checked: false,
+    };
+  });
+}
+
+/** Entries with the same form number cannot be told apart by the choice: the first one wins. */
+export function findOptional(optional: readonly StatusAction[], value: unknown): StatusAction | undefined {
+  if (value === undefined || value === null) return undefined;
+  return optional.find((action) => action.macroNumber !== undefined && String(action.macroNumber) === String(value));
+}
+
+@Component({
+  selector: 'page-job-details',
+  templateUrl: 'job-details.page.html',
+  styleUrl: 'job-details.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner,
+    FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent,
+  ],
+})
+export class JobDetailsPage implements ViewWillEnter {
+  private readonly freightBills = inject(FreightBillService);
+  private readonly macros = inject(MacroService);
+  private readonly location = inject(LocationService);
+  private readonly notify = inject(NotifyService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+
+  @Input() tripItem?: TripItem;
+  @Input() stopItem?: StopItem;
+  @Input() company?: CompanySettings;
+
+  readonly isLoading = signal(false);
+  readonly submitAction = signal<StatusAction | null>(null);
+  readonly inProgressRequired = signal(false);
+  readonly isExpanded = signal(false);
+  /** The freight bill's status as last seen; the record itself is shared and changes under us. */
+  readonly status = signal<string | undefined>(undefined);
+  readonly etaTime = signal<string | undefined>(undefined);
+  readonly etaDistance = signal<string | undefined>(undefined);
+  currentPosition?: DevicePosition;
+  /** A second tap while a dialog opens must not stack another one. */
+  private dialogOpen = false;
+
+  constructor() {
+    addIcons({ navigate, 'caret-down': caretDown, 'chevron-down': chevronDown });
+  }
+
+  ionViewWillEnter(): void {
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    this.isLoading.set(true);
+    try {
+      if (!this.tripItem) throw new Error('trip is not passed');
+      const stopItem = this.stopItem;
+      if (!stopItem) throw new Error('stop is not passed');
+      this.status.set(stopItem.freightBill?.status);
+      const company = this.company;
+      if (!company) throw new Error('company is not passed');
+      const next = this.freightBills.getNextAction(stopItem, company);
+      if (next) {
+        this.submitAction.set(next);
+        this.inProgressRequired.set(inProgressRequiredFor(company, stopItem.freightBill, next));
+      }
+      await this.initMap();
+      this.updateETA();
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  async setInProgress(): Promise<void> {
+    const stopItem = this.stopItem;
+    if (!stopItem) return;
+    this.isLoading.set(true);
+    try {
+      await this.freightBills.setInProgress({ freightBill: stopItem.freightBill.number });
+      stopItem.freightBill.inProgress = true;
+      this.inProgressRequired.set(false);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  async submit(): Promise<void> {
+    try {
+      const action = this.submitAction();
+      if (!action) throw new Error('Submit Action is not available');
+      if (action.submitType === 'driverForm') await this.submitForm();
+      else await this.submitNow();
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
+  async submitNow(): Promise<void> {
+    const stopItem = this.stopItem;
+    const action = this.submitAction();
+    if (!stopItem || !action) return;
+    this.isLoading.set(true);
+    try {
+      let position: DevicePosition;
+      try {
+        position = await this.location.getCurrentLocation();
+      } catch (err) {
+        this.notify.error(err);
+        return;
+      }
+      const status = await this.freightBills.setStatus({
+        number: stopItem.freightBill.number,
+        status: action.status,
+        lat: position?.lat ?? 0,
+        lng: position?.lng ?? 0,
+      });
+      if (status) stopItem.freightBill.status = status;
+      this.refreshAction();
+      this.notify.info(stopItem.freightBill.number + ' submitted');
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  async submitForm(): Promise<void> {
+    const action = this.submitAction();
+    if (!action) return;
+    await this.openDialog(action, () => this.refreshAction());
+  }
+
+  async showCustom(): Promise<void> {
+    try {
+      const optional = this.company?.forms?.optional;
+      if (!optional?.length) throw new Error('not custom forms');
+      const macros = await this.macros.find({});
+      const alert = await this.alerts.create({
+        header: 'Custom Action',
+        inputs: customActionInputs(optional, macros),
+        buttons: [
+          {
+            text: 'Select the Form',
+            handler: (value: unknown) => {
+              const action = findOptional(optional, value);
+              // Nothing chosen: the alert stays open for a choice.
+              if (!action) return false;
+              void this.openCustomAction(action);
+              return true;
+            },
+          },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
+  openCustomAction(action: StatusAction): void {
+    void this.openDialog(action, () => {
+      this.submitAction.set(null);
+      this.status.set(this.stopItem?.freightBill?.status);
+    }).catch((err) => this.notify.error(err));
+  }
+
+  toggleForm(): void {
+    this.isExpanded.update((open) => !open);
+  }
+
+  /** Map and route come with the map view; entry already waits for this. */
+  async initMap(): Promise<void> {}
+
+  updateETA(): void {}
+
+  navigate(): void {}
+
+  /** Asks the workflow again after the freight bill changed. */
+  private refreshAction(): void {
+    const stopItem = this.stopItem;
+    this.status.set(stopItem?.freightBill?.status);
+    this.submitAction.set(stopItem && this.company ? this.freightBills.getNextAction(stopItem, this.company) : null);
+  }
+
+  /** Shows the submit form; `onResult` runs when it closes with a result (not on a backdrop tap). */
+  private async openDialog(action: StatusAction, onResult: () => void): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    try {
+      const modal = await this.modals.create({
+        component: SubmitFormComponent,
+        componentProps: { stopItem: this.stopItem, action },
+        backdropDismiss: true,
+        showBackdrop: true,
+        cssClass: 'submit-form-modal',
+      });
+      // Leaves the dimmed backdrop visible on a phone, where a dialog would otherwise fill the screen.
+      modal.style.setProperty('--width', 'min(600px, calc(100% - 24px))');
+      modal.style.setProperty('--height', 'min(640px, calc(100% - 48px))');
+      modal.style.setProperty('--border-radius', '12px');
+      void modal.onDidDismiss().then(({ data }) => {
+        this.dialogOpen = false;
+        if (data) onResult();
+      });
+      await modal.present();
+    } catch (err) {
+      this.dialogOpen = false;
+      throw err;
+    }
+  }
+}
