@@ -1,9 +1,11 @@
 // Dispatch data: next status step and the offline answers of the trips, users and vehicles lookups.
 // Runs the functions the services call, over caches of 5,000 records. Prints medians.
 import { performance } from 'node:perf_hooks';
+import { FREIGHT_BILL_STATUSES } from '../src/models/enums';
 import { nextStatusAction } from '../src/models/next-action';
 import { CompanySettings, StatusAction, StopItem, Trip, User, Vehicle } from '../src/models/records';
 import { cachedTripsFor, compactQuery, filterByNameAndIds, filterTripsOffline } from '../src/services/cached-lookup';
+import { median } from './measure';
 
 const SIZE = 5000;
 const ROUNDS = 60;
@@ -18,21 +20,7 @@ const company: CompanySettings = {
   },
   template: { trackingNotify: true },
 };
-const STATUSES = [
-  'ASSGN',
-  'DISP',
-  'ARRSHIP',
-  'DEPSHIP',
-  'ARRCONS',
-  'DEPCONS',
-  'PDPICK',
-  'PDDROP',
-  'COMPLETE',
-  'EDIBILLED',
-  'BILLD',
-  'BOL_DISP',
-  '',
-];
+const STATUSES = [...FREIGHT_BILL_STATUSES, ''];
 const ACTIONS = ['pdPick', 'pdDrop', 'pdWaypoint'];
 
 const trips: Trip[] = [];
@@ -67,12 +55,6 @@ const tripIds50 = pick(50, (i) => trips[i].tripId);
 const tripIds1000 = pick(1000, (i) => trips[i].tripId);
 
 let sink = 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Median over rounds of the time of one call of `fn` (each round makes `calls` calls). */
 function bench(label: string, calls: number, fn: () => number): void {

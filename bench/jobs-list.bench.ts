@@ -1,6 +1,6 @@
 import { FreightBill, Offer, Trip } from '../src/models/records';
 import { buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems } from '../src/pages/jobs/jobs-list';
-import { median, ms } from './measure';
+import { medianTime, ms } from './measure';
 
 const STATUSES = ['DISP', 'ARRSHIP', 'DEPSHIP', 'ARRCONS', 'DEPCONS', 'COMPLETE', 'ASSGN', 'BOL_DISP'];
 const trips: Trip[] = [];
@@ -18,7 +18,7 @@ for (let t = 0; t < 500; t++) {
 }
 const filter = defaultStatusFilter();
 
-const time = median(() => {
+const time = medianTime(() => {
   const items = sortItems(buildItems(trips, bills, offers));
   expandOpen(items);
   return filterItems(items, filter);

@@ -5,6 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deepStrictEqual } from 'node:assert/strict';
 import { CachedRecord, OFFLINE_LIFETIME, loadCollection, mergeRecords } from '../src/services/offline-records';
+import { median } from './measure';
 
 const TRIPS = 5000;
 const MERGED = 1000;
@@ -35,12 +36,6 @@ function trip(i: number, expiry: number): CachedRecord {
     stops,
     offline_expiry: expiry,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 // Collect garbage before each run, so one run's leftovers do not land in the next one's figure.

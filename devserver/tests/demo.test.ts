@@ -1,3 +1,4 @@
+import { FREIGHT_BILL_STATUSES } from '../routes/freight-bills';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,20 +6,7 @@ import { demoLogins } from '../fixture';
 import { startServer, type TestServer } from './helpers';
 
 const DEMO = join(__dirname, '../../fixtures/demo.json');
-const ALL_STATUSES = [
-  'ASSGN',
-  'DISP',
-  'ARRSHIP',
-  'DEPSHIP',
-  'ARRCONS',
-  'DEPCONS',
-  'PDPICK',
-  'PDDROP',
-  'COMPLETE',
-  'EDIBILLED',
-  'BILLD',
-  'BOL_DISP',
-];
+const ALL_STATUSES = FREIGHT_BILL_STATUSES;
 
 interface Stop {
   FreightBill?: string;

@@ -3,10 +3,9 @@ import {
   IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonModalToken, IonSpinner, IonToolbar, ModalController,
 } from '@ionic/angular';
 import { MacroField, StatusAction, StopItem } from '../../models';
-import { FreightBillService } from '../../services/freight-bill.service';
-import { DevicePosition, LocationService } from '../../services/location.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
+import { StatusStepService } from '../../services/status-step.service';
 import { FieldBox, SubmitEntry, buildSubmitBody, getSubmitFieldStyle, inputLabel, layoutSubmitForm, takesInput } from './submit-layout';
 
 /** The form of one status step: fills it in and sends it with the status and the position. */
@@ -19,8 +18,7 @@ import { FieldBox, SubmitEntry, buildSubmitBody, getSubmitFieldStyle, inputLabel
 })
 export class SubmitFormComponent implements OnInit {
   private readonly macros = inject(MacroService);
-  private readonly location = inject(LocationService);
-  private readonly freightBills = inject(FreightBillService);
+  private readonly steps = inject(StatusStepService);
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
   private readonly modal = inject(IonModalToken, { optional: true });
@@ -77,17 +75,8 @@ export class SubmitFormComponent implements OnInit {
     if (!stopItem || !action || this.isLoading()) return;
     this.isLoading.set(true);
     try {
-      let position: DevicePosition;
-      try {
-        position = await this.location.getCurrentLocation();
-      } catch (err) {
-        this.notify.error(err);
-        return;
-      }
-      const status = await this.freightBills.setStatus(buildSubmitBody(stopItem, action, this.fields(), position));
-      if (status) stopItem.freightBill.status = status;
-      this.notify.info(stopItem.freightBill.number + ' submitted');
-      await this.dismiss();
+      const fields = this.fields();
+      if (await this.steps.send(stopItem, (position) => buildSubmitBody(stopItem, action, fields, position))) await this.dismiss();
     } catch (err) {
       this.notify.error(err);
     } finally {

@@ -9,13 +9,15 @@ import { ClickStopEventDirective } from '../../components/click-stop-event/click
 import { JobFormComponent } from '../../components/job-form/job-form.component';
 import { sameFormNumber } from '../../components/job-form/form-layout';
 import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
+import { buildSubmitBody } from '../../components/submit-form/submit-layout';
 import {
   CompanySettings, FreightBill, FreightBillStatus, FreightBillStatusPipe, Macro, StatusAction, StopItem, TripItem,
 } from '../../models';
 import { FreightBillService } from '../../services/freight-bill.service';
-import { DevicePosition, LocationService } from '../../services/location.service';
+import { DevicePosition } from '../../services/location.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
+import { StatusStepService } from '../../services/status-step.service';
 
 /** The driver must report being on the way before arriving at a consignee, when the company asks for it. */
 export function inProgressRequiredFor(
@@ -58,7 +60,7 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
 export class JobDetailsPage implements ViewWillEnter {
   private readonly freightBills = inject(FreightBillService);
   private readonly macros = inject(MacroService);
-  private readonly location = inject(LocationService);
+  private readonly steps = inject(StatusStepService);
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -142,22 +144,9 @@ export class JobDetailsPage implements ViewWillEnter {
     if (!stopItem || !action) return;
     this.isLoading.set(true);
     try {
-      let position: DevicePosition;
-      try {
-        position = await this.location.getCurrentLocation();
-      } catch (err) {
-        this.notify.error(err);
-        return;
+      if (await this.steps.send(stopItem, (position) => buildSubmitBody(stopItem, action, undefined, position))) {
+        this.refreshAction();
       }
-      const status = await this.freightBills.setStatus({
-        number: stopItem.freightBill.number,
-        status: action.status,
-        lat: position?.lat ?? 0,
-        lng: position?.lng ?? 0,
-      });
-      if (status) stopItem.freightBill.status = status;
-      this.refreshAction();
-      this.notify.info(stopItem.freightBill.number + ' submitted');
     } catch (err) {
       this.notify.error(err);
     } finally {
