@@ -64,6 +64,8 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     console.log(`\n${signal}: stopping the local services`);
+    // Open browser connections must not hold the stop up for long.
+    setTimeout(() => process.exit(0), 2000).unref();
     await closeAll();
     process.exit(0);
   };

@@ -18,20 +18,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const reply = await fetch(url);
-      if (reply.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error(`${url} did not come up`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** The local services of one test: web build and dispatch stand-in, each its own process, on free ports. */
 export class Stack {
   appUrl = '';
@@ -43,18 +29,28 @@ export class Stack {
   private dispatchPort = 0;
 
   async start(): Promise<void> {
-    this.webPort = await freePort();
-    this.dispatchPort = await freePort();
-    this.appUrl = `http://localhost:${this.webPort}/`;
-    this.dispatchUrl = `http://localhost:${this.dispatchPort}`;
-    this.web = this.spawn('web');
-    await this.startDispatch();
-    await waitFor(this.appUrl + 'config.json');
+    // A free port can be taken by another worker before our server binds it: then try other ports.
+    for (let attempt = 1; ; attempt++) {
+      this.webPort = await freePort();
+      this.dispatchPort = await freePort();
+      this.appUrl = `http://localhost:${this.webPort}/`;
+      this.dispatchUrl = `http://localhost:${this.dispatchPort}`;
+      try {
+        const web = this.spawn('web');
+        this.web = web.child;
+        await Promise.all([web.ready, this.startDispatch()]);
+        return;
+      } catch (err) {
+        await Promise.all([stop(this.web), stop(this.dispatch)]);
+        if (attempt >= 3) throw err;
+      }
+    }
   }
 
   async startDispatch(): Promise<void> {
-    this.dispatch = this.spawn('dispatch');
-    await waitFor(this.dispatchUrl + '/ping');
+    const dispatch = this.spawn('dispatch');
+    this.dispatch = dispatch.child;
+    await dispatch.ready;
   }
 
   async stopDispatch(): Promise<void> {
@@ -67,7 +63,8 @@ export class Stack {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  private spawn(serve: 'web' | 'dispatch'): ChildProcess {
+  /** Starts one server; `ready` settles once it listens (it prints its banner then) or fails when it exits first. */
+  private spawn(serve: 'web' | 'dispatch'): { child: ChildProcess; ready: Promise<void> } {
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'devserver/main.ts')], {
       cwd: ROOT,
       env: {
@@ -80,19 +77,35 @@ export class Stack {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
-    child.stdout?.on('data', (d) => (log += d));
-    child.stderr?.on('data', (d) => (log += d));
-    child.on('exit', (code) => {
-      if (code && code !== 0) console.error(`[stack] ${serve} exited with ${code}\n${log}`);
+    const ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${serve} server did not start:\n${log}`)), 30_000);
+      child.stdout?.on('data', (d) => {
+        log += d;
+        if (log.includes('Dravelo local services')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.stderr?.on('data', (d) => (log += d));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`${serve} server exited with ${code}:\n${log}`));
+      });
     });
-    return child;
+    ready.catch(() => undefined);
+    return { child, ready };
   }
 }
 
 function stop(child?: ChildProcess): Promise<void> {
-  if (!child || child.exitCode !== null) return Promise.resolve();
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
-    child.once('exit', () => done());
+    // A server still busy with a browser's connection gets a few seconds, not the test's whole budget.
+    const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
     child.kill('SIGTERM');
   });
 }
