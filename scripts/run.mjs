@@ -35,6 +35,8 @@ export async function ensureInstalled() {
 export async function build() {
   const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
   if (code !== 0) process.exit(code);
+  const { addPreloads } = await import('./preload.mjs');
+  addPreloads(resolve(ROOT, 'dist/dravelo/browser'));
 }
 
 export function stripAnsi(text) {
