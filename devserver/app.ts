@@ -16,6 +16,8 @@ import { offerRoutes } from './routes/offers';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
+import { registerPortal } from './portal';
+import type { JsonObject } from './fixture';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_PORTAL_SERVER = 'my.geotab.com';
@@ -103,6 +105,8 @@ export interface WebServerOptions {
   hereAppId: string;
   hereAppCode: string;
   portalServer?: string;
+  /** The fleet portal's sessions, for the portal stand-in at /portal/. */
+  portalSessions?: JsonObject[];
   logger?: Logger;
 }
 
@@ -132,7 +136,8 @@ export async function buildWebServer(opts: WebServerOptions): Promise<FastifyIns
 
   app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(config));
 
-  // The fleet-portal page (/portal/) is registered here, ahead of the build's own files.
+  // The fleet-portal page goes ahead of the build's own files.
+  registerPortal(app, opts.portalSessions ?? []);
 
   const haveRoot = existsSync(root);
   if (haveRoot) {

@@ -164,6 +164,16 @@ export function loadFixture(path: string, now: number): Fixture {
   return parseFixture(resolveOffsets(raw, now), path);
 }
 
+/** The fleet portal's sessions of the dataset, for the portal stand-in; none when it cannot be read. */
+export function portalSessions(path: string): JsonObject[] {
+  try {
+    const raw = JSON.parse(readFileSync(path, 'utf8')) as { portalSessions?: JsonObject[] };
+    return Array.isArray(raw.portalSessions) ? raw.portalSessions : [];
+  } catch {
+    return [];
+  }
+}
+
 /** User names and passwords as written in the fixture, for the start banner. */
 export function demoLogins(path: string): { username: string; password: string; fullName: string }[] {
   try {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { buildDispatchServer, buildWebServer, DEFAULT_PORTAL_SERVER, DEV_HERE_APP_CODE, DEV_HERE_APP_ID } from './app';
 import { Store } from './db';
-import { demoLogins } from './fixture';
+import { demoLogins, portalSessions } from './fixture';
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
           hereAppId,
           hereAppCode,
           portalServer: DEFAULT_PORTAL_SERVER,
+          portalSessions: portalSessions(fixturePath),
           logger,
         });
 

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWebServer } from '../app';
+import { tempDir } from './helpers';
+
+describe('the fleet-portal stand-in', () => {
+  let app: Awaited<ReturnType<typeof buildWebServer>>;
+  beforeAll(async () => {
+    app = await buildWebServer({
+      webRoot: tempDir(),
+      webPort: 8124,
+      dispatchPort: 1456,
+      hereAppId: 'A'.repeat(20),
+      hereAppCode: 'B'.repeat(22),
+      portalSessions: [
+        { userName: 'jsmith', sessionId: 'S-1', database: 'fleet', server: 'portal.example.test' },
+        { userName: 'm</script>x', sessionId: 'S-2', database: 'fleet', server: 'portal.example.test' },
+      ],
+    });
+  });
+  afterAll(() => app.close());
+
+  it('frames the add-in page and hands over the session of the chosen user', async () => {
+    const res = await app.inject({ method: 'GET', url: '/portal/?user=jsmith' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('src="/assets/addin/index.html"');
+    expect(res.body).toContain('"sessionId":"S-1"');
+  });
+
+  it('keeps a user name from closing its script', async () => {
+    const res = await app.inject({ method: 'GET', url: '/portal/?user=' + encodeURIComponent('m</script>x') });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('m</script>x');
+    expect(res.body).toContain('m\\u003c/script>x');
+  });
+
+  it('answers 404 for a user without a portal session', async () => {
+    const res = await app.inject({ method: 'GET', url: '/portal/?user=nobody' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('No portal session for nobody');
+  });
+});

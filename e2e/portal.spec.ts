@@ -1,0 +1,37 @@
+import { expect, test } from './fixtures';
+import { portalSession } from './demo';
+
+test('inside the fleet portal the driver is signed in at once, and again on every return to the add-in', async ({ page, stack }) => {
+  const appRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.frame().parentFrame() && r.url().startsWith(stack.appUrl) && r.resourceType() === 'document') appRequests.push(r.url());
+  });
+  await page.goto(`${stack.appUrl}portal/?user=${encodeURIComponent(portalSession.userName)}`);
+  const app = page.frameLocator('#addin').frameLocator('#contentFrame');
+  await expect(app.locator('page-jobs')).toBeVisible();
+  await expect(app.locator('page-login ion-input')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { portalInitialized?: boolean }).portalInitialized)).toBe(true);
+
+  // The session travelled in the fragment, never in a request, and left the address once read.
+  expect(appRequests.some((u) => u.includes(portalSession.sessionId))).toBe(false);
+  const framed = page.frames().find((f) => f.name() === '' && f.url().startsWith(stack.appUrl) && !f.url().includes('/assets/addin/'));
+  await expect.poll(() => framed?.url()).not.toContain('sessionId');
+
+  const appLoads = () => appRequests.filter((u) => !u.includes('/assets/addin/')).length;
+  const before = appLoads();
+  await page.getByRole('button', { name: 'Leave add-in' }).click();
+  await expect.poll(appLoads).toBe(before + 1);
+  await expect(app.locator('page-jobs')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to add-in' }).click();
+  await expect.poll(appLoads).toBe(before + 2);
+  await expect(app.locator('page-jobs')).toBeVisible();
+});
+
+test('the add-in encodes each session value on its own, so blanks and at signs arrive unchanged', async ({ page, stack }) => {
+  await page.goto(`${stack.appUrl}assets/addin/index.html`);
+  const address = await page.evaluate(() => {
+    const addin = (window as unknown as { geotab: { addin: { dravelo: { sessionAddress: (...a: unknown[]) => string } } } }).geotab.addin.dravelo;
+    return addin.sessionAddress('https://hosted.example/app/', { userName: 'j smith@fleet.example', sessionId: 'a&b=c', database: 'db 1' }, 'my.example');
+  });
+  expect(address).toBe('https://hosted.example/app/#?username=j%20smith%40fleet.example&sessionId=a%26b%3Dc&database=db%201&server=my.example');
+});
