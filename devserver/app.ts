@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Store } from './db';
 import { installTextErrors, installTextNotFound, sendText, unauthorized } from './errors';
 import { authRoutes } from './routes/auth';
+import { commentRoutes } from './routes/comments';
 import { type ResourceRoutes, type RouteContext, tokenOf } from './routes/common';
 import { companyRoutes } from './routes/company';
 import { freightBillRoutes } from './routes/freight-bills';
@@ -35,6 +36,7 @@ export const RESOURCE_ROUTES: ResourceRoutes[] = [
   messageRoutes,
   companyRoutes,
   macroRoutes,
+  commentRoutes,
 ];
 
 type Logger = FastifyServerOptions['logger'];

@@ -6,6 +6,7 @@ import {
 import { addIcons } from 'ionicons';
 import { caretDown, chevronDown, navigate } from 'ionicons/icons';
 import { ClickStopEventDirective } from '../../components/click-stop-event/click-stop-event.directive';
+import { CommentsComponent } from '../../components/comments/comments.component';
 import { JobFormComponent } from '../../components/job-form/job-form.component';
 import { sameFormNumber } from '../../components/job-form/form-layout';
 import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
@@ -54,7 +55,7 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner,
-    FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent,
+    FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent, CommentsComponent,
   ],
 })
 export class JobDetailsPage implements ViewWillEnter {

@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Store } from '../db';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import type { JsonObject } from '../fixture';
+import { callerId, nonEmptyText, objectBody, type RouteContext, text } from './common';
+
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const TOPIC_TYPES = ['stop'] as const;
+
+const STORED_NAME = /^[0-9a-f]{32}(?:\.[a-z0-9]{1,10})?$/;
+
+/**
+ * What a download is served as. Anything else goes out as octet-stream, so an uploaded page or
+ * script is never rendered under this service's origin.
+ */
+const SERVED_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.text': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+interface AttachmentBody {
+  name: string;
+  url: string;
+}
+
+interface AddBody {
+  username?: string;
+  firstName?: string;
+  lastName?: string;
+  attachments?: AttachmentBody[];
+  text: string;
+  topicId: string;
+  topicType: string;
+  [key: string]: unknown;
+}
+
+/** The name a file had on the device, without folders or control characters. */
+export function plainName(name: string): string {
+  const base = (name.split(/[\\/]/).pop() ?? '')
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
+  return base.slice(-255) || 'file';
+}
+
+/** A new random name that keeps a short, harmless extension of the original, for the reader's sake. */
+export function storedName(original: string): string {
+  const match = /\.([A-Za-z0-9]{1,10})$/.exec(original);
+  return randomBytes(16).toString('hex') + (match ? '.' + match[1]!.toLowerCase() : '');
+}
+
+/** The stored file an attachment's address names on this service, if it names one. */
+export function storedFileOf(url: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return undefined;
+  }
+  const match = /^\/file\/([^/]+)$/.exec(path);
+  return match && STORED_NAME.test(match[1]!) ? match[1] : undefined;
+}
+
+function servedType(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && SERVED_TYPES[name.slice(dot)]) || 'application/octet-stream';
+}
+
+const MULTIPART_LIMITS: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, `File too large: at most ${UPLOAD_LIMIT / (1024 * 1024)} MB`],
+  FST_PARTS_LIMIT: [400, 'Send the file as the only part of the form'],
+  FST_FILES_LIMIT: [400, 'Send the file as the only part of the form'],
+  FST_FIELDS_LIMIT: [400, 'Send the file as the only part of the form'],
+};
+
+/** Saves the one file part under a generated name; the whole body is read before any refusal. */
+async function receiveUpload(request: FastifyRequest, store: Store, userId: string): Promise<string> {
+  if (!request.isMultipart()) throw badRequest('Send the file as a multipart form');
+  const dir = store.uploadsDir;
+  mkdirSync(dir, { recursive: true });
+  let saved: { name: string; originalName: string; size: number } | undefined;
+  let path: string | undefined;
+  let tooLarge = false;
+  try {
+    const parts = request.parts({ limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 0, parts: 1 } });
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      const originalName = plainName(part.filename || part.fieldname);
+      const name = storedName(originalName);
+      path = join(dir, name);
+      const out = createWriteStream(path, { flags: 'wx' });
+      await pipeline(part.file, out);
+      if (part.file.truncated) tooLarge = true;
+      else saved = { name, originalName, size: out.bytesWritten };
+    }
+    if (tooLarge) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+  } catch (e) {
+    if (path) rmSync(path, { force: true });
+    const code = (e as { code?: string }).code;
+    const known = code ? MULTIPART_LIMITS[code] : undefined;
+    if (known) throw new HttpError(known[0], known[1]);
+    throw e;
+  }
+  if (!saved) {
+    if (path) rmSync(path, { force: true });
+    throw badRequest('Missing file: send it as one multipart part named after the file');
+  }
+  store.addFile({ ...saved, userId });
+  return saved.name;
+}
+
+export function commentRoutes(app: FastifyInstance, { store }: RouteContext): void {
+  const topic = {
+    topicId: nonEmptyText,
+    topicType: { type: 'string', enum: TOPIC_TYPES },
+  };
+
+  app.post<{ Body: { topicId: string; topicType: string } }>(
+    '/comments/find',
+    { schema: { body: objectBody(topic, ['topicId', 'topicType']) } },
+    async (request) => {
+      const { topicId, topicType } = request.body;
+      const list = store.findComments(callerId(request), topicId, topicType);
+      if (!list) throw notFound(`Stop ${topicId} not found`);
+      return list;
+    },
+  );
+
+  app.post<{ Body: AddBody }>(
+    '/comments/add',
+    {
+      schema: {
+        body: objectBody(
+          {
+            ...topic,
+            username: text,
+            firstName: text,
+            lastName: text,
+            text: nonEmptyText,
+            attachments: {
+              type: 'array',
+              maxItems: 100,
+              items: objectBody({ name: nonEmptyText, url: nonEmptyText }, ['name', 'url']),
+            },
+          },
+          ['text', 'topicId', 'topicType'],
+        ),
+      },
+    },
+    async (request) => {
+      const me = callerId(request);
+      const body = request.body;
+      const user = store.user(me) ?? {};
+      // The author is the session's user, whatever the body claims.
+      if (body.username !== undefined && body.username !== user['name']) {
+        throw forbidden('A comment can only be written under your own user name');
+      }
+      if (!store.ownsTopic(me, body.topicId, body.topicType)) throw notFound(`Stop ${body.topicId} not found`);
+      const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, url: a.url }));
+      const files = attachments.map((a) => storedFileOf(a.url)).filter((f): f is string => !!f && store.fileExists(f));
+      const { _id: _ignoredId, date: _ignoredDate, ...rest } = body as JsonObject;
+      const id = store.addComment(
+        {
+          ...rest,
+          username: String(user['name'] ?? ''),
+          firstName: typeof user['firstName'] === 'string' ? user['firstName'] : '',
+          lastName: typeof user['lastName'] === 'string' ? user['lastName'] : '',
+          attachments,
+          date: new Date().toISOString(),
+        },
+        files,
+      );
+      return { id };
+    },
+  );
+
+  // Multipart is understood on the upload path only; everything else stays JSON.
+  void app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
+    uploads.post('/file/upload', async (request) => {
+      const name = await receiveUpload(request, store, callerId(request));
+      return { url: `${request.protocol}://${request.host}/file/${name}` };
+    });
+  });
+
+  // Behind the session token like every resource path: the app sends it when it opens an attachment.
+  app.get<{ Params: { name: string } }>(
+    '/file/:name',
+    { schema: { params: objectBody({ name: { type: 'string', maxLength: 100 } }, ['name']) } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const file = STORED_NAME.test(name) ? store.readableFile(callerId(request), name) : undefined;
+      if (!file) throw notFound(`File ${name} not found`);
+      return reply
+        .type(servedType(name))
+        .header('Content-Length', file.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.originalName)}`)
+        .send(createReadStream(join(store.uploadsDir, name)));
+    },
+  );
+}

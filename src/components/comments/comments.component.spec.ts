@@ -1,0 +1,282 @@
+import { LOCALE_ID } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { StopItem } from '../../models';
+import { FakeFiles, provideFakePlatform } from '../../platform/testing';
+import { AuthService } from '../../services/auth.service';
+import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { CommentsComponent, commentAuthor, commentDate, getMimeType } from './comments.component';
+
+const stopItem = (freightBill = 'FB1201'): StopItem => ({
+  stop: { FreightBill: freightBill, Action: 'pdDrop', Location: { Name: 'McKinney DC' } },
+  freightBill: { number: freightBill, status: 'DEPSHIP' },
+});
+
+const karen = {
+  _id: 'c1',
+  topicId: 'FB1201',
+  topicType: 'stop',
+  username: 'kwilson',
+  firstName: 'Karen',
+  lastName: 'Wilson',
+  text: 'Dock 4 opens at 15:05.',
+  attachments: [{ name: 'gate.PNG', url: `${TEST_BASE}/file/1.png` }],
+  date: new Date(2025, 2, 5, 14, 7).toISOString(),
+};
+const dispatcher = { ...karen, _id: 'c2', username: 'dispatch', firstName: '', lastName: '', text: 'ok', attachments: [] };
+
+describe('commentAuthor, commentDate and getMimeType', () => {
+  it.each([
+    [{ firstName: 'Karen', lastName: 'Wilson', username: 'kwilson' }, 'Karen Wilson'],
+    [{ firstName: '', lastName: 'Wilson', username: 'kwilson' }, 'kwilson'],
+  ])('names %j as "%s"', (comment, name) => {
+    expect(commentAuthor(comment)).toBe(name);
+  });
+
+  it.each([
+    [new Date(2025, 2, 5, 14, 7).toISOString(), 'Mar 05, 2:07 PM'],
+    [new Date(2025, 11, 24, 0, 30).toISOString(), 'Dec 24, 12:30 AM'],
+    ['not a date', ''],
+    [undefined, ''],
+  ])('shows %s in local time as "%s"', (date, text) => {
+    expect(commentDate(date, 'en-US')).toBe(text);
+  });
+
+  it.each([
+    ['photo.png', 'image/jpeg'],
+    ['photo.JPEG', 'image/jpeg'],
+    ['scan.gif', 'image/jpeg'],
+    ['clip.MP4', 'video/mp4'],
+    ['clip.mpg4', 'video/mp4'],
+    ['BOL.PDF', 'application/pdf'],
+    ['note.txt', 'text/plain'],
+    ['rates.xls', 'application/vnd.ms-excel'],
+    ['letter.doc', 'application/msword'],
+    ['letter.docx', 'application/octet-stream'],
+    ['archive', 'application/octet-stream'],
+  ])('opens %s as %s', (name, type) => {
+    expect(getMimeType(name)).toBe(type);
+  });
+});
+
+describe('CommentsComponent', () => {
+  let fixture: ComponentFixture<CommentsComponent>;
+  let comments: CommentsComponent;
+  let backend: HttpTestingController;
+  let toasts: FakeToasts;
+  let files: FakeFiles;
+  let offline: FakeOfflineService;
+
+  beforeEach(() => {
+    const overlays = provideFakeOverlays();
+    toasts = overlays.toasts;
+    offline = new FakeOfflineService();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideDataTesting(offline),
+        ...provideFakePlatform(),
+        ...overlays.providers,
+        { provide: AuthService, useValue: { token: TEST_TOKEN, username: 'jsmith', userId: 'u-jsmith' } },
+        { provide: LOCALE_ID, useValue: 'en-US' },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    files = TestBed.inject(FakeFiles);
+    fixture = TestBed.createComponent(CommentsComponent);
+    comments = fixture.componentInstance;
+  });
+
+  afterEach(() => backend.verify());
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+
+  async function open(thread: unknown[] = [karen, dispatcher], item = stopItem()): Promise<void> {
+    fixture.componentRef.setInput('stopItem', item);
+    fixture.detectChanges();
+    const req = backend.expectOne(`${TEST_BASE}/comments/find`);
+    expect(req.request.body).toEqual({ topicId: item.stop.FreightBill, topicType: 'stop' });
+    req.flush(thread);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  function pick(name: string, content = name): void {
+    comments.handleFileInput({ name, type: 'text/plain', blob: new Blob([content]) });
+  }
+
+  async function expectRequest(path: string): Promise<TestRequest> {
+    await settle();
+    return backend.expectOne(`${TEST_BASE}/${path}`);
+  }
+
+  it('stays disabled until the thread is loaded, then shows each author, time, text and attachment', async () => {
+    expect(comments.isLoading()).toBe(true);
+    await open();
+    expect(comments.isLoading()).toBe(false);
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.comment')].map((el) => ({
+      author: el.querySelector('.author')?.textContent,
+      date: el.querySelector('.date')?.textContent,
+      text: el.querySelector('.text')?.textContent,
+      files: [...el.querySelectorAll('.attachment')].map((a) => a.textContent?.trim()),
+    }));
+    expect(shown).toEqual([
+      { author: 'Karen Wilson', date: 'Mar 05, 2:07 PM:', text: 'Dock 4 opens at 15:05.', files: ['gate.PNG'] },
+      { author: 'dispatch', date: 'Mar 05, 2:07 PM:', text: 'ok', files: [] },
+    ]);
+  });
+
+  it('keeps the thread shown before when a reload fails, and enables writing', async () => {
+    await open();
+    fixture.componentRef.setInput('stopItem', stopItem());
+    fixture.detectChanges();
+    backend.expectOne(`${TEST_BASE}/comments/find`).flush('Stop FB1201 not found', { status: 404, statusText: 'Not Found' });
+    await settle();
+    expect(toasts.errors).toEqual(['Stop FB1201 not found']);
+    expect(comments.comments().map((c) => c._id)).toEqual(['c1', 'c2']);
+    expect(comments.isLoading()).toBe(false);
+  });
+
+  it('refuses an empty comment without a call', async () => {
+    await open();
+    await comments.add();
+    expect(toasts.errors).toEqual(["comments' text is empty"]);
+    backend.expectNone(() => true);
+  });
+
+  it('uploads the files one after the other, sends one comment with both, and shows it at the end at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-06-15T12:34:56.000Z') });
+    try {
+      await open();
+      comments.text.set('Loaded, 6 pallets');
+      pick('BOL.pdf');
+      pick('seal.jpg');
+      const sending = comments.add();
+      expect(comments.isLoading()).toBe(true);
+
+      const lookup = await expectRequest('users/find');
+      expect(lookup.request.body).toEqual({ name: 'jsmith' });
+      lookup.flush([{ _id: 'u-jsmith', name: 'jsmith', firstName: 'John', lastName: 'Smith' }]);
+
+      const first = await expectRequest('file/upload');
+      expect([...(first.request.body as FormData).keys()]).toEqual(['BOL.pdf']);
+      backend.expectNone(`${TEST_BASE}/file/upload`);
+      first.flush({ url: `${TEST_BASE}/file/a.pdf` });
+      const second = await expectRequest('file/upload');
+      expect([...(second.request.body as FormData).keys()]).toEqual(['seal.jpg']);
+      second.flush({ url: `${TEST_BASE}/file/b.jpg` });
+
+      const add = await expectRequest('comments/add');
+      const sent = {
+        username: 'jsmith',
+        firstName: 'John',
+        lastName: 'Smith',
+        attachments: [
+          { name: 'BOL.pdf', url: `${TEST_BASE}/file/a.pdf` },
+          { name: 'seal.jpg', url: `${TEST_BASE}/file/b.jpg` },
+        ],
+        text: 'Loaded, 6 pallets',
+        topicId: 'FB1201',
+        topicType: 'stop',
+      };
+      expect(add.request.body).toEqual(sent);
+      add.flush({ id: 'c3' });
+      await sending;
+
+      expect(comments.comments()[2]).toEqual({ ...sent, _id: 'c3', date: '2025-06-15T12:34:56.000Z' });
+      expect(comments.comments()).toHaveLength(3);
+      expect(comments.text()).toBe('');
+      expect(comments.attachments()).toEqual([]);
+      expect(comments.isLoading()).toBe(false);
+      backend.expectNone(`${TEST_BASE}/comments/find`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes empty names when the driver is not found', async () => {
+    await open([]);
+    comments.text.set('here');
+    const sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    const add = await expectRequest('comments/add');
+    expect(add.request.body).toMatchObject({ username: 'jsmith', firstName: '', lastName: '', attachments: [] });
+    add.flush({ id: 'c4' });
+    await sending;
+    fixture.detectChanges();
+    expect(text()).toContain('jsmith');
+  });
+
+  it.each([
+    ['a second upload without an address', (req: TestRequest) => req.flush({}), 'Uploading failed'],
+    ['a second upload refused', (req: TestRequest) => req.flush('File too large: at most 10 MB', { status: 413, statusText: 'Payload Too Large' }), 'File too large: at most 10 MB'],
+  ])('keeps the text and both files after %s, and sends no comment', async (_case, fail, message) => {
+    await open();
+    comments.text.set('Loaded');
+    pick('BOL.pdf');
+    pick('seal.jpg');
+    const pendingBefore = comments.attachments();
+    const sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    (await expectRequest('file/upload')).flush({ url: `${TEST_BASE}/file/a.pdf` });
+    fail(await expectRequest('file/upload'));
+    await sending;
+    expect(toasts.errors).toEqual([message]);
+    expect(comments.text()).toBe('Loaded');
+    expect(comments.attachments()).toEqual(pendingBefore);
+    expect(comments.comments()).toHaveLength(2);
+    expect(comments.isLoading()).toBe(false);
+    backend.expectNone(`${TEST_BASE}/comments/add`);
+  });
+
+  it('keeps the text and shows the refusal when the comment is refused', async () => {
+    await open();
+    comments.text.set('Loaded');
+    const sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    (await expectRequest('comments/add')).flush('Stop FB1201 not found', { status: 404, statusText: 'Not Found' });
+    await sending;
+    expect(toasts.errors).toEqual(['Stop FB1201 not found']);
+    expect(comments.text()).toBe('Loaded');
+    expect(comments.comments()).toHaveLength(2);
+  });
+
+  it('adds the chosen file, ignores a cancelled chooser, and removes only the file cleared', async () => {
+    await open();
+    files.chosen = { name: 'BOL.pdf', type: 'application/pdf', blob: new Blob(['a']) };
+    await comments.chooseFile();
+    files.chosen = null;
+    await comments.chooseFile();
+    pick('seal.jpg');
+    pick('seal.jpg');
+    expect(comments.attachments().map((p) => p.name)).toEqual(['BOL.pdf', 'seal.jpg', 'seal.jpg']);
+    comments.remove(comments.attachments()[1]!);
+    comments.remove({ name: 'BOL.pdf', file: new Blob(['a']) });
+    expect(comments.attachments().map((p) => p.name)).toEqual(['BOL.pdf', 'seal.jpg']);
+  });
+
+  it('downloads an attachment of the dispatch service with the session under a plain name, then opens it', async () => {
+    await open();
+    await comments.download({ name: '../../gate.PNG', url: `${TEST_BASE}/file/1.png` });
+    expect(files.downloads).toEqual([
+      { url: `${TEST_BASE}/file/1.png`, fileName: 'gate.PNG', headers: { Authorization: TEST_TOKEN } },
+    ]);
+    expect(toasts.infos).toEqual(['File successfully downloaded']);
+    expect(files.opened).toEqual([{ path: 'data/gate.PNG', mimeType: 'image/jpeg' }]);
+  });
+
+  it('never sends the session token to another host', async () => {
+    await open();
+    await comments.download({ name: 'rates.pdf', url: 'https://files.example.com/dispatch.test/rates.pdf' });
+    expect(files.downloads).toEqual([{ url: 'https://files.example.com/dispatch.test/rates.pdf', fileName: 'rates.pdf' }]);
+  });
+
+  it('says "File download is failed" when the download fails, and opens nothing', async () => {
+    await open();
+    files.downloadError = new Error('Http error 404 Not Found');
+    await comments.download({ name: 'gate.png', url: `${TEST_BASE}/file/1.png` });
+    expect(toasts.errors).toEqual(['File download is failed']);
+    expect(toasts.infos).toEqual([]);
+    expect(files.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,229 @@
+import {
+  ChangeDetectionStrategy, Component, ElementRef, Input, LOCALE_ID, OnChanges, SimpleChanges, afterRenderEffect, inject,
+  signal, viewChild,
+} from '@angular/core';
+import { formatDate } from '@angular/common';
+import { IonButton, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { attach, camera, close, send } from 'ionicons/icons';
+import { StopItem } from '../../models';
+import { plainFileName } from '../../platform/files.browser';
+import { ChosenFile, FILES } from '../../platform/files.port';
+import { AppConfig } from '../../services/app-config.service';
+import { AuthService } from '../../services/auth.service';
+import { Attachment, Comment, CommentService } from '../../services/comment.service';
+import { FileService, PendingAttachment } from '../../services/file.service';
+import { NotifyService } from '../../services/notify.service';
+import { UserService } from '../../services/user.service';
+
+const MIME_TYPES: ReadonlyArray<[readonly string[], string]> = [
+  [['.png', '.jpeg', '.jpg', '.gif'], 'image/jpeg'],
+  [['.mpeg', '.mpg', '.mv', '.mp4', '.mpg4'], 'video/mp4'],
+  [['.pdf'], 'application/pdf'],
+  [['.txt', '.text'], 'text/plain'],
+  [['.xlsx', '.xls'], 'application/vnd.ms-excel'],
+  [['.doc'], 'application/msword'],
+];
+
+/** The type the device's opener is told, by the name's ending in any case. */
+export function getMimeType(name: string): string {
+  const lower = name.toLowerCase();
+  const row = MIME_TYPES.find(([endings]) => endings.some((ending) => lower.endsWith(ending)));
+  return row ? row[1] : 'application/octet-stream';
+}
+
+export function commentAuthor(comment: Pick<Comment, 'firstName' | 'lastName' | 'username'>): string {
+  return comment.firstName ? `${comment.firstName} ${comment.lastName ?? ''}` : (comment.username ?? '');
+}
+
+/** The device's local time; a date the service sent in another form shows nothing rather than breaking the thread. */
+export function commentDate(date: string | undefined, locale: string): string {
+  if (!date || Number.isNaN(Date.parse(date))) return '';
+  return formatDate(date, 'MMM dd, h:mm a', locale);
+}
+
+/** Whether an address lies on the dispatch service, the only host that is given the session token. */
+export function onService(url: string, service: string): boolean {
+  try {
+    const target = new URL(url);
+    const base = new URL(service.endsWith('/') ? service : service + '/');
+    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
+  } catch {
+    return false;
+  }
+}
+
+@Component({
+  selector: 'comments',
+  templateUrl: 'comments.component.html',
+  styleUrl: 'comments.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonInput],
+})
+export class CommentsComponent implements OnChanges {
+  private readonly commentService = inject(CommentService);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly fileService = inject(FileService);
+  private readonly notify = inject(NotifyService);
+  private readonly files = inject(FILES);
+  private readonly config = inject(AppConfig);
+  private readonly locale = inject(LOCALE_ID);
+
+  @Input() stopItem?: StopItem;
+
+  readonly comments = signal<Comment[]>([]);
+  readonly text = signal('');
+  readonly attachments = signal<PendingAttachment[]>([]);
+  /** Set until the first load has ended, so nothing is written before the thread is known. */
+  readonly isLoading = signal(true);
+
+  private readonly thread = viewChild<ElementRef<HTMLElement>>('thread');
+  /** A load and a send may overlap: the controls come back only when both have ended. */
+  private running = 0;
+  private loads = 0;
+
+  constructor() {
+    // The thread's icon names, hyphenated as the icon set requires.
+    addIcons({ 'attach-file': attach, 'add-a-photo': camera, clear: close, send });
+    // The newest comment is at the end: keep it in sight.
+    afterRenderEffect({
+      write: () => {
+        this.comments();
+        const el = this.thread()?.nativeElement;
+        if (el) el.scrollTop = el.scrollHeight;
+      },
+    });
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['stopItem'] && this.stopItem) void this.load();
+  }
+
+  async load(): Promise<void> {
+    const item = this.stopItem;
+    if (!item) return;
+    const ticket = ++this.loads;
+    this.begin();
+    try {
+      const thread = await this.commentService.find({ topicId: item.stop.FreightBill ?? '', topicType: 'stop' });
+      // A reply for a stop shown before must not replace the thread of the one shown now.
+      if (ticket === this.loads) this.comments.set(thread);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.end();
+    }
+  }
+
+  async add(): Promise<void> {
+    const text = this.text();
+    if (!text) {
+      this.notify.error("comments' text is empty");
+      return;
+    }
+    this.begin();
+    try {
+      const username = this.auth.username;
+      const [user] = await this.users.find({ name: username });
+      const attachments: Attachment[] = [];
+      // One after the other, in the order chosen.
+      for (const pending of this.attachments()) {
+        attachments.push({ name: pending.name, url: await this.fileService.upload(pending) });
+      }
+      const comment: Comment = {
+        username,
+        firstName: user?.firstName ?? '',
+        lastName: user?.lastName ?? '',
+        attachments,
+        text,
+      };
+      const item = this.stopItem;
+      if (item) {
+        comment.topicId = item.stop.FreightBill;
+        comment.topicType = 'stop';
+      }
+      const id = await this.commentService.add(comment);
+      this.comments.update((list) => [...list, { ...comment, _id: id, date: new Date().toISOString() }]);
+      this.text.set('');
+      this.attachments.set([]);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.end();
+    }
+  }
+
+  /** The attach button: the device's chooser, one file. */
+  async chooseFile(): Promise<void> {
+    try {
+      this.handleFileInput(await this.files.choose());
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
+  /** The chooser gives one file or none (cancelled). */
+  handleFileInput(file: ChosenFile | null | undefined): void {
+    if (!file) return;
+    this.attachments.update((list) => [...list, { name: file.name, file: file.blob }]);
+  }
+
+  remove(pending: PendingAttachment): void {
+    this.attachments.update((list) => list.filter((p) => p !== pending));
+  }
+
+  async download(attachment: Attachment): Promise<void> {
+    const fileName = plainFileName(attachment.name);
+    // Attachments on the dispatch service are read with the session; no other host gets the token.
+    const headers = onService(attachment.url, this.config.Service) ? { Authorization: this.auth.token ?? '' } : undefined;
+    let saving: Promise<string>;
+    try {
+      saving = this.files.download(attachment.url, fileName, headers);
+    } catch (err) {
+      this.notify.error(err);
+      return;
+    }
+    let path: string;
+    try {
+      path = await saving;
+    } catch (err) {
+      console.error('failed download', err);
+      this.notify.error('File download is failed');
+      return;
+    }
+    this.notify.info('File successfully downloaded');
+    this.files.open(path, this.getMimeType(fileName)).catch((err) => console.warn('[CommentsComponent] opener:', err));
+  }
+
+  getMimeType(name: string): string {
+    return getMimeType(name);
+  }
+
+  protected author(comment: Comment): string {
+    return commentAuthor(comment);
+  }
+
+  /** A comment of the back office may come without the list. */
+  protected filesOf(comment: Comment): Attachment[] {
+    return Array.isArray(comment.attachments) ? comment.attachments : [];
+  }
+
+  protected dateOf(comment: Comment): string {
+    return commentDate(comment.date, this.locale);
+  }
+
+  protected onTextInput(value: string | number | null | undefined): void {
+    this.text.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  private begin(): void {
+    this.running++;
+    this.isLoading.set(true);
+  }
+
+  private end(): void {
+    this.running--;
+    if (this.running === 0) this.isLoading.set(false);
+  }
+}
