@@ -14,6 +14,7 @@ import { locationRoutes } from './routes/location';
 import { macroRoutes } from './routes/macros';
 import { messageRoutes } from './routes/messages';
 import { offerRoutes } from './routes/offers';
+import { pushTokenRoutes } from './routes/push-tokens';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
@@ -37,6 +38,7 @@ export const RESOURCE_ROUTES: ResourceRoutes[] = [
   companyRoutes,
   macroRoutes,
   commentRoutes,
+  pushTokenRoutes,
 ];
 
 type Logger = FastifyServerOptions['logger'];

@@ -15,7 +15,9 @@ import { AuthService } from '../services/auth.service';
 import { EventsService } from '../services/events.service';
 import { NavService } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
+import { GeofenceService } from '../services/geofence.service';
 import { OfflineService } from '../services/offline.service';
+import { PushService } from '../services/push.service';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +34,8 @@ export class AppComponent implements AfterViewInit {
   private readonly notify = inject(NotifyService);
   private readonly auth = inject(AuthService);
   private readonly offline = inject(OfflineService);
+  private readonly geofences = inject(GeofenceService);
+  private readonly push = inject(PushService);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = LoginPage;
@@ -62,7 +66,18 @@ export class AppComponent implements AfterViewInit {
   onAuthSuccess(): void {
     this.username.set(this.auth.username ?? '');
     void this.offline.init();
-    // Geofence reminders start here once they exist.
+    this.geofences.init();
+    // The token registration needs the session; the web build has no push messages.
+    if (this.readiness.isDevice()) void this.startPush();
+  }
+
+  async startPush(): Promise<void> {
+    try {
+      await this.push.init(this.navService);
+    } catch (err) {
+      console.error('[AppComponent] push init failed', err);
+      this.notify.error('Failed initalize push notifications');
+    }
   }
 
   async openPage(page: Type<unknown>): Promise<void> {

@@ -14,11 +14,13 @@ import { AuthService } from '../../services/auth.service';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
+import { GeofenceService } from '../../services/geofence.service';
 import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { activeOffersQuery, OfferService } from '../../services/offer.service';
+import { OPEN_TASK } from '../../services/push.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { StatusFilter, buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems } from './jobs-list';
@@ -50,6 +52,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly storage = inject(STORAGE);
+  private readonly geofences = inject(GeofenceService);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
   readonly fullName = signal<string | undefined>(undefined);
@@ -62,10 +65,15 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private userLookedUp = false;
   private trackerStarted = false;
   private readonly incomingHandler = () => this.onDataIncoming();
+  private readonly openTaskHandler = (taskId: string) => this.openTask(taskId);
+  private loadsRunning = 0;
+  private loadEnded!: () => void;
+  private nextLoadEnd = this.newLoadEnd();
 
   constructor() {
     addIcons({ 'arrow-dropdown': caretDown, 'filter-list': filter });
     this.events.subscribe('incoming.data', this.incomingHandler);
+    this.events.subscribe(OPEN_TASK, this.openTaskHandler);
   }
 
   ngOnInit(): void {
@@ -74,6 +82,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('incoming.data', this.incomingHandler);
+    this.events.unsubscribe(OPEN_TASK, this.openTaskHandler);
   }
 
   ionViewWillEnter(): void {
@@ -111,6 +120,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   async feedTrips(options: { silent?: boolean } = {}): Promise<void> {
     console.log('[JobsPage] start load data');
     if (!options.silent) this.isLoading.set(true);
+    this.loadsRunning++;
     try {
       await this.lookUpDriverAndCompany();
       await this.network.checkOnline();
@@ -124,6 +134,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       this.loaded = items;
       // Set even when empty: a reload without trips must not leave the last list on screen.
       this.items.set(filterItems(items, this.statuses));
+      void this.geofences.fenceStops(this.items() ?? []);
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       if (!this.trackerStarted) {
         this.trackerStarted = true;
@@ -133,12 +144,39 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       this.notify.error(err);
     } finally {
       this.isLoading.set(false);
+      if (--this.loadsRunning === 0) {
+        this.loadEnded();
+        this.nextLoadEnd = this.newLoadEnd();
+      }
     }
   }
 
   filterItems(): void {
     if (!this.loaded.length) return;
     this.items.set(filterItems(this.loaded, this.statuses));
+    void this.geofences.fenceStops(this.items() ?? []);
+  }
+
+  /**
+   * Opens the job details of the listed stop of freight bill `taskId`, as a tapped notification asks.
+   * Waits for a load that is running (a tapped push message starts one) or, before any list, the next one.
+   */
+  async openTask(taskId: string): Promise<void> {
+    try {
+      if (this.loadsRunning || this.items() === undefined) await this.nextLoadEnd;
+      const found = findStop(this.items() ?? [], taskId) ?? findStop(this.loaded, taskId);
+      if (!found) {
+        console.log('[JobsPage] no listed stop for task ' + taskId);
+        return;
+      }
+      await this.open(found.tripItem, found.stopItem);
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
+  private newLoadEnd(): Promise<void> {
+    return new Promise<void>((resolve) => (this.loadEnded = resolve));
   }
 
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
@@ -217,4 +255,12 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     const { JobDetailsPage } = await import('../job-details/job-details.page');
     await this.nav.push(JobDetailsPage, { tripItem, stopItem, company: this.company });
   }
+}
+
+function findStop(items: readonly TripItem[], number: string): { tripItem: TripItem; stopItem: StopItem } | undefined {
+  for (const tripItem of items) {
+    const stopItem = tripItem.stopItems.find((s) => s.freightBill.number === number);
+    if (stopItem) return { tripItem, stopItem };
+  }
+  return undefined;
 }

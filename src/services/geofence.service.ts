@@ -1,0 +1,123 @@
+import { Injectable, inject } from '@angular/core';
+import { NotificationKind, StopType, TripItem, getCompleteStatuses, readGps, stopTypeLabel } from '../models';
+import { READINESS } from '../platform/readiness.port';
+import { GeofenceDef, GeofenceEvent, TRACKER } from '../platform/tracker.port';
+import { EventsService } from './events.service';
+import { LocalNotificationService } from './local-notification.service';
+
+export const FENCE_RADIUS = 200;
+const REMINDER_TEXT = 'Tap to open work order';
+const FENCED_TYPES: readonly string[] = [StopType.pickup, StopType.delivery];
+
+function extra(extras: Record<string, unknown> | undefined, key: string): string {
+  const value = extras?.[key];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * One fence per freight bill, since the tracker keeps one fence per identifier: the bill's first listed
+ * pickup or delivery stop with a position. The list stops showing a pickup once the bill is past it,
+ * so the fence then moves to the delivery. A completed work order needs no reminder.
+ */
+export function stopFences(items: readonly TripItem[]): GeofenceDef[] {
+  const complete = getCompleteStatuses();
+  const fences = new Map<string, GeofenceDef>();
+  for (const item of items) {
+    for (const { stop, freightBill } of item.stopItems) {
+      const number = freightBill.number;
+      if (!number || fences.has(number) || !FENCED_TYPES.includes(stop.Action ?? '')) continue;
+      if (complete.includes(freightBill.status ?? '')) continue;
+      const gps = readGps(stop.Location);
+      if (!gps) continue;
+      fences.set(number, {
+        identifier: number,
+        latitude: gps.lat,
+        longitude: gps.lng,
+        radius: FENCE_RADIUS,
+        notifyOnEntry: true,
+        notifyOnExit: true,
+        extras: { number, name: stopTypeLabel(stop.Action), customer: stop.Location?.Name ?? '' },
+      });
+    }
+  }
+  return [...fences.values()];
+}
+
+function sameFence(a: GeofenceDef, b: GeofenceDef): boolean {
+  return (
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.radius === b.radius &&
+    a.notifyOnEntry === b.notifyOnEntry &&
+    a.notifyOnExit === b.notifyOnExit &&
+    ['number', 'name', 'customer'].every((key) => extra(a.extras, key) === extra(b.extras, key))
+  );
+}
+
+/** Reminders when the device enters or leaves a fenced customer location, and the fences of the listed stops. */
+@Injectable({ providedIn: 'root' })
+export class GeofenceService {
+  private readonly events = inject(EventsService);
+  private readonly notifications = inject(LocalNotificationService);
+  private readonly tracker = inject(TRACKER);
+  private readonly readiness = inject(READINESS);
+  private readonly handler = (event: GeofenceEvent) => this.onGeofenceChange(event);
+  private fencing: Promise<void> = Promise.resolve();
+
+  /** Called on every login; listens once however often it is called. */
+  init(): void {
+    try {
+      this.events.unsubscribe('geofence.change', this.handler);
+      this.events.subscribe('geofence.change', this.handler);
+      console.log("[GeofenceService] Start listen the event 'geofence.change'");
+    } catch (err) {
+      console.error('[GeofenceService] Failed initalize geofence', err);
+    }
+  }
+
+  async onGeofenceChange(event: GeofenceEvent | null | undefined): Promise<void> {
+    if (!event) return;
+    try {
+      const number = extra(event.extras, 'number');
+      const name = extra(event.extras, 'name');
+      const customer = extra(event.extras, 'customer');
+      let title: string;
+      if (event.action === 'ENTER') title = `Please complete W${number} - ${name} before leaving this customer location`;
+      else if (event.action === 'EXIT') title = `You have not completed  W${number} - ${name} for ${customer}`;
+      else return;
+      await this.notifications.show(NotificationKind.Reminder, title, REMINDER_TEXT, false, { taskId: event.identifier });
+    } catch (err) {
+      console.error('[GeofenceService] Failed handle geofence', err);
+    }
+  }
+
+  /**
+   * Makes the tracker's fences those of the listed stops; only on a device, where the tracker runs.
+   * Never fails: the fences stay as they were and the next load tries again.
+   */
+  fenceStops(items: readonly TripItem[]): Promise<void> {
+    if (!this.readiness.isDevice() || !this.tracker.available) return Promise.resolve();
+    const wanted = stopFences(items);
+    // One update at a time, so a quick second load does not work from the first one's stale view.
+    this.fencing = this.fencing.then(() => this.applyFences(wanted));
+    return this.fencing;
+  }
+
+  private async applyFences(wanted: GeofenceDef[]): Promise<void> {
+    try {
+      const current = new Map((await this.tracker.getGeofences()).map((f) => [f.identifier, f]));
+      const wantedIds = new Set(wanted.map((f) => f.identifier));
+      const changed = wanted.filter((f) => !current.has(f.identifier) || !sameFence(current.get(f.identifier)!, f));
+      const stale = [...current.keys()].filter((id) => !wantedIds.has(id));
+      const replaced = changed.map((f) => f.identifier).filter((id) => current.has(id));
+      const removing = [...stale, ...replaced];
+      if (removing.length) await this.tracker.removeGeofences(removing);
+      if (changed.length) await this.tracker.addGeofences(changed);
+      if (removing.length || changed.length) {
+        console.log(`[GeofenceService] fences: ${changed.length} set, ${stale.length} removed`);
+      }
+    } catch (err) {
+      console.error('[GeofenceService] Failed update geofences', err);
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeLocalNotifications, provideFakePlatform } from '../platform/testing';
+import { EventsService } from './events.service';
+import { LocalNotificationService } from './local-notification.service';
+
+function setup(available = true) {
+  TestBed.configureTestingModule({ providers: provideFakePlatform() });
+  const fake = TestBed.inject(FakeLocalNotifications);
+  fake.available = available;
+  const clicks: unknown[][] = [];
+  TestBed.inject(EventsService).subscribe('notification.click', (...args: unknown[]) => clicks.push(args));
+  return { service: TestBed.inject(LocalNotificationService), fake, clicks };
+}
+
+describe('LocalNotificationService', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a notification with its data as JSON text; the next of the same id takes its place', async () => {
+    const { service, fake } = setup();
+    await service.show(2, 'First', 'Tap to open work order', false, { taskId: 'FB1' });
+    await service.show(2, 'Second', 'Tap to open work order', false, { taskId: 'FB2' });
+    await service.show(1, 'Push', 'Body', false);
+    expect(fake.scheduled[0]).toEqual({
+      id: 2,
+      title: 'First',
+      text: 'Tap to open work order',
+      ongoing: false,
+      data: '{"taskId":"FB1"}',
+    });
+    expect([...fake.displayed.values()].map((n) => [n.id, n.title, n.data])).toEqual([
+      [2, 'Second', '{"taskId":"FB2"}'],
+      [1, 'Push', undefined],
+    ]);
+  });
+
+  it.each([
+    ['title', '', 'text'],
+    ['text', 'title', ''],
+  ])('shows nothing and warns when the %s is empty', async (_what, title, text) => {
+    const { service, fake } = setup();
+    await service.show(1, title, text, false);
+    expect(fake.scheduled).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith('[LocalNotificationService] message or title empty');
+  });
+
+  it('does nothing without the facility, and never fails when showing fails', async () => {
+    const absent = setup(false);
+    await absent.service.show(1, 'T', 'B', false);
+    expect(absent.fake.scheduled).toEqual([]);
+    absent.fake.click({ id: 2, title: 'T', text: 'B', data: '{}' });
+    expect(absent.clicks).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const broken = setup();
+    broken.fake.schedule = () => Promise.reject(new Error('no channel'));
+    await expect(broken.service.show(1, 'T', 'B', false)).resolves.toBeUndefined();
+  });
+
+  it('publishes a tap as "notification.click" with the id and the data as a record', () => {
+    const { fake, clicks } = setup();
+    fake.click({ id: 2, title: 'T', text: 'B', data: '{"taskId":"FB1301"}' });
+    fake.click({ id: 1, title: 'T', text: 'B' });
+    expect(clicks).toEqual([
+      [2, { taskId: 'FB1301' }],
+      [1, undefined],
+    ]);
+  });
+
+  it('drops only the tap whose data is not JSON', () => {
+    const { fake, clicks } = setup();
+    fake.click({ id: 2, title: 'T', text: 'B', data: '{broken' });
+    fake.click({ id: 2, title: 'T', text: 'B', data: '{"taskId":"FB1"}' });
+    expect(clicks).toEqual([[2, { taskId: 'FB1' }]]);
+  });
+
+  it('hands further tap handlers the notification with its data text, bound to their owner', () => {
+    const { service, fake } = setup();
+    const owner = {
+      seen: [] as unknown[],
+      handle(n: unknown) {
+        this.seen.push(n);
+      },
+    };
+    service.onClick(owner.handle, owner);
+    fake.click({ id: 2, title: 'T', text: 'B', data: '{"taskId":"FB1"}' });
+    expect(owner.seen).toEqual([{ id: 2, title: 'T', text: 'B', data: '{"taskId":"FB1"}' }]);
+  });
+});

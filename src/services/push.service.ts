@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { NotificationKind } from '../models';
+import { LocalNotification, PUSH, PushMessage } from '../platform/notifications.port';
+import { AuthService } from './auth.service';
+import { EventsService } from './events.service';
+import { HttpService } from './http.service';
+import { LocalNotificationService, readNotificationData } from './local-notification.service';
+import { NavService } from './nav.service';
+
+/** Asks the jobs screen to open the stop of a task; its one argument is the task id. */
+export const OPEN_TASK = 'task.open';
+
+function field(data: Record<string, unknown> | undefined, key: string): string | undefined {
+  const value = data?.[key];
+  return value === undefined || value === null || value === '' ? undefined : String(value);
+}
+
+/** Push messages from dispatch: the device's token at the dispatch service, and each message as an app event. */
+@Injectable({ providedIn: 'root' })
+export class PushService {
+  private readonly http = inject(HttpService);
+  private readonly push = inject(PUSH);
+  private readonly notifications = inject(LocalNotificationService);
+  private readonly events = inject(EventsService);
+  private readonly auth = inject(AuthService);
+  private navigation?: NavService;
+  private attached = false;
+  private saving: Promise<void> = Promise.resolve();
+
+  /** Runs on every login, so the token is registered for whoever is logged in now. */
+  async init(navigation: NavService): Promise<void> {
+    this.navigation = navigation;
+    try {
+      const token = await this.push.getToken();
+      console.log('[PushService] token received');
+      void this.save(token);
+    } finally {
+      // Taps on the app's own reminders are handled even where push messages are refused.
+      this.attachToEvents();
+    }
+  }
+
+  /** Posts in the order the tokens came, so the service ends up with the newest. Failures are not reported. */
+  save(token: string | null | undefined): Promise<void> {
+    if (!token) return this.saving;
+    this.saving = this.saving.then(async () => {
+      try {
+        await this.http.post('firebase/setToken', { token });
+      } catch (err) {
+        console.log('[PushService] token registration failed', err);
+      }
+    });
+    return this.saving;
+  }
+
+  /** Once: the facility keeps every listener, and a second set would handle each message twice. */
+  attachToEvents(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.push.onMessage((message) => {
+      console.log('[PushService] message received', { tapped: message.tapped, data: message.data });
+      void this.handelIncoming(message);
+    });
+    this.push.onToken((token) => {
+      console.log('[PushService] token received');
+      void this.save(token);
+    });
+    this.notifications.onClick(this.onOpenLocal, this);
+  }
+
+  async handelIncoming(message: PushMessage | null | undefined): Promise<void> {
+    if (!message) return;
+    const taskId = field(message.data, 'taskId');
+    // Data-only messages carry their texts among the data.
+    const title = message.title || field(message.data, 'title');
+    const body = message.body || field(message.data, 'body');
+    this.events.publish('incoming.data', taskId === undefined ? {} : { taskId });
+    if (message.tapped) {
+      if (taskId !== undefined) await this.navigateToTask(taskId);
+    } else if (title && body) {
+      await this.notifications.show(NotificationKind.Tasks, title, body, false, { taskId });
+    }
+  }
+
+  async onOpenLocal(notification: LocalNotification): Promise<void> {
+    console.log('[PushService] local notification tapped', notification.id);
+    let data: unknown;
+    try {
+      data = readNotificationData(notification.data);
+    } catch (err) {
+      console.error('[PushService] Failed read notification data', err);
+      return;
+    }
+    const taskId = field(data as Record<string, unknown> | undefined, 'taskId');
+    if (taskId !== undefined) await this.navigateToTask(taskId);
+  }
+
+  /** Opens the job details of the listed stop of the task, bringing back the jobs screen first if need be. */
+  async navigateToTask(taskId: string): Promise<void> {
+    // A tap after logout must not open anything behind the login screen.
+    if (!this.auth.token) {
+      console.log('[PushService] not logged in, task not opened');
+      return;
+    }
+    try {
+      if (this.events.publish(OPEN_TASK, taskId).length) return;
+      if (!this.navigation) return;
+      const { JobsPage } = await import('../pages/jobs/jobs.page');
+      await this.navigation.setRoot(JobsPage);
+      this.events.publish(OPEN_TASK, taskId);
+    } catch (err) {
+      console.error('[PushService] Failed open task', err);
+    }
+  }
+}
