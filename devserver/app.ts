@@ -7,6 +7,8 @@ import type { Store } from './db';
 import { installTextErrors, installTextNotFound, sendText, unauthorized } from './errors';
 import { authRoutes } from './routes/auth';
 import { commentRoutes } from './routes/comments';
+import { DIRECTIONS_PATH, directionsRoutes } from './routes/directions';
+import { hereRoutes, hereSettings } from './routes/here';
 import { type ResourceRoutes, type RouteContext, tokenOf } from './routes/common';
 import { companyRoutes } from './routes/company';
 import { freightBillRoutes } from './routes/freight-bills';
@@ -54,6 +56,8 @@ export interface DispatchServerOptions {
   store: Store;
   /** The web server's port, for the allowed origins. */
   webPort: number;
+  /** Credentials the map services stand-in takes; the development ones when left out. */
+  here?: { appId: string; appCode: string };
   logger?: Logger;
 }
 
@@ -86,6 +90,9 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
   app.get('/ping', async (_request, reply) => sendText(reply, 200, 'pong'));
   authRoutes(app, ctx);
   locationRoutes(app, ctx);
+  // The map provider's stand-in checks its own credentials, not a session.
+  hereRoutes(app, { store: opts.store, appId: opts.here?.appId ?? DEV_HERE_APP_ID, appCode: opts.here?.appCode ?? DEV_HERE_APP_CODE });
+  directionsRoutes(app);
 
   await app.register(async (scope) => {
     // Before the body is parsed: a caller without a session learns nothing about its body.
@@ -126,6 +133,8 @@ export function appConfig(opts: WebServerOptions) {
     HereAppCode: opts.hereAppCode,
     PortalServer: opts.portalServer ?? DEFAULT_PORTAL_SERVER,
     HostedBaseUrl: `http://localhost:${opts.webPort}/`,
+    ...hereSettings(service),
+    DirectionsUrl: service + DIRECTIONS_PATH,
   };
 }
 

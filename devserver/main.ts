@@ -41,7 +41,9 @@ async function main(): Promise<void> {
   const logger = { level: setting('DRAVELO_LOG_LEVEL', 'warn') };
   // One server per process lets a test stop the dispatch service alone; only its process opens the data.
   const store = serve === 'web' ? undefined : Store.open({ dataDir, fixturePath });
-  const dispatch = store ? await buildDispatchServer({ store, webPort, logger }) : undefined;
+  const dispatch = store
+    ? await buildDispatchServer({ store, webPort, here: { appId: hereAppId, appCode: hereAppCode }, logger })
+    : undefined;
   const web =
     serve === 'dispatch'
       ? undefined

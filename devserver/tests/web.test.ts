@@ -40,6 +40,13 @@ describe('the web server with a build', () => {
       HereAppCode: 'B'.repeat(22),
       PortalServer: 'my.geotab.com',
       HostedBaseUrl: 'http://localhost:8123/',
+      HereRoutingUrl: 'http://localhost:1455/here/routing/7.2/calculateroute.json',
+      HereGeocoderUrl: 'http://localhost:1455/here/geocoder/6.2/geocode.json',
+      HereReverseGeocoderUrl: 'http://localhost:1455/here/reverse-geocoder/6.2/reversegeocode.json',
+      HereAutocompleteUrl: 'http://localhost:1455/here/autocomplete/6.2/suggest.json',
+      HereTileTemplate:
+        'http://localhost:1455/here/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}',
+      DirectionsUrl: 'http://localhost:1455/directions',
     });
   });
 

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import {
   AlertController, AlertInput, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle,
-  IonToolbar, ModalController, ViewWillEnter,
+  IonToolbar, ModalController, ViewDidEnter, ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, chevronDown, navigate } from 'ionicons/icons';
@@ -14,11 +14,19 @@ import { buildSubmitBody } from '../../components/submit-form/submit-layout';
 import {
   CompanySettings, FreightBill, FreightBillStatus, FreightBillStatusPipe, Macro, StatusAction, StopItem, TripItem,
 } from '../../models';
+import { LAUNCHER, NEW_WINDOW } from '../../platform/launcher.port';
+import { READINESS } from '../../platform/readiness.port';
+import { AppConfig } from '../../services/app-config.service';
 import { FreightBillService } from '../../services/freight-bill.service';
-import { DevicePosition } from '../../services/location.service';
+import { GeoService, LatLng } from '../../services/geo.service';
+import { DevicePosition, LocationService } from '../../services/location.service';
+import { MapManager } from '../../services/map-manager.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
 import { StatusStepService } from '../../services/status-step.service';
+import {
+  FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, directionsLink, etaDistanceText, etaTimeText,
+} from './job-map';
 
 /** The driver must report being on the way before arriving at a consignee, when the company asks for it. */
 export function inProgressRequiredFor(
@@ -58,13 +66,24 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
     FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent, CommentsComponent,
   ],
 })
-export class JobDetailsPage implements ViewWillEnter {
+export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private readonly freightBills = inject(FreightBillService);
   private readonly macros = inject(MacroService);
   private readonly steps = inject(StatusStepService);
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly location = inject(LocationService);
+  private readonly maps = inject(MapManager);
+  private readonly geo = inject(GeoService);
+  private readonly config = inject(AppConfig);
+  private readonly readiness = inject(READINESS);
+  private readonly launcher = inject(LAUNCHER);
+  private readonly newWindow = inject(NEW_WINDOW);
+
+  @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
+  @ViewChild('jobPanel') private jobPanel?: ElementRef<HTMLElement>;
+  private panelWatch?: ResizeObserver;
 
   @Input() tripItem?: TripItem;
   @Input() stopItem?: StopItem;
@@ -81,13 +100,25 @@ export class JobDetailsPage implements ViewWillEnter {
   currentPosition?: DevicePosition;
   /** A second tap while a dialog opens must not stack another one. */
   private dialogOpen = false;
+  /** Settles when the entry's transition is over: only then has the map area its size. */
+  private entered?: Promise<void>;
+  private markEntered?: () => void;
 
   constructor() {
     addIcons({ navigate, 'caret-down': caretDown, 'chevron-down': chevronDown });
   }
 
   ionViewWillEnter(): void {
+    this.entered = new Promise((resolve) => (this.markEntered = resolve));
     void this.init();
+  }
+
+  ionViewDidEnter(): void {
+    this.markEntered?.();
+  }
+
+  ngOnDestroy(): void {
+    this.panelWatch?.disconnect();
   }
 
   async init(): Promise<void> {
@@ -199,12 +230,110 @@ export class JobDetailsPage implements ViewWillEnter {
     this.isExpanded.update((open) => !open);
   }
 
-  /** Map and route come with the map view; entry already waits for this. */
-  async initMap(): Promise<void> {}
+  async initMap(): Promise<void> {
+    const element = this.mapArea?.nativeElement;
+    const destination = this.getDestinationLoc();
+    const points: LatLng[] = [];
+    // Asked at once: the fix takes longer than the transition the map waits for.
+    const fix = this.location.getCurrentLocation();
+    fix.catch(() => undefined);
+    await this.entered;
+    if (element) {
+      this.maps.init(element);
+      this.watchPanel(element);
+      if (destination) {
+        this.maps.createMarkerStop(destination, STOP_COLOR, STOP_RADIUS);
+        points.push(destination);
+      }
+    }
+    try {
+      const position = await fix;
+      this.currentPosition = position;
+      if (this.ownsMap()) this.maps.createMarkerDevice({ lat: position.lat, lng: position.lng });
+      points.push({ lat: position.lat, lng: position.lng });
+    } catch (err) {
+      this.notify.error(err);
+    }
+    if (element && points.length) {
+      setTimeout(() => {
+        if (this.ownsMap()) this.maps.zoomToLatLngs(points);
+      }, FRAMING_DELAY);
+    }
+  }
 
-  updateETA(): void {}
+  updateETA(): void {
+    void this.buildETA();
+  }
 
-  navigate(): void {}
+  async buildETA(): Promise<void> {
+    const from = this.currentPosition;
+    const to = this.getDestinationLoc();
+    if (!from || !to) return;
+    try {
+      const route = await this.geo.getRoute([{ lat: from.lat, lng: from.lng }, to]);
+      if (!route) return;
+      this.etaTime.set(etaTimeText(route.duration));
+      this.etaDistance.set(etaDistanceText(route.distance));
+      if (route.path?.length) {
+        const line = this.maps.createTrip(route.path);
+        const map = this.maps.Map;
+        if (map && this.ownsMap()) line.addTo(map);
+      }
+    } catch (err) {
+      console.error('[JobDetailsPage] ETA', err);
+      this.notify.error('Failed load ETA');
+    }
+  }
+
+  getDestinationLoc(): LatLng | undefined {
+    return destinationOf(this.stopItem);
+  }
+
+  navigate(): void {
+    const destination = this.getDestinationLoc();
+    if (!destination) return;
+    if (this.readiness.isMobileWeb()) {
+      const base = this.config.DirectionsUrl;
+      if (!base) {
+        console.error('[JobDetailsPage] no directions page is configured');
+        return;
+      }
+      // Without a position the directions page asks for the start itself.
+      const from = this.currentPosition && { lat: this.currentPosition.lat, lng: this.currentPosition.lng };
+      this.newWindow.open(directionsLink(base, from, destination));
+      return;
+    }
+    this.navigateNative();
+  }
+
+  navigateNative(): void {
+    const destination = this.getDestinationLoc();
+    if (!destination) return;
+    this.launcher.navigate(destination).then(
+      () => console.log('[JobDetailsPage] Launched navigator'),
+      (err) => console.error('[JobDetailsPage] Error launching navigator', err),
+    );
+  }
+
+  /** Tells the map how much of it the job panel covers, for its controls and for framing. */
+  private watchPanel(map: HTMLElement): void {
+    const panel = this.jobPanel?.nativeElement;
+    if (!panel) return;
+    const update = () => {
+      map.style.setProperty('--job-panel-height', panel.offsetHeight + 'px');
+      if (this.ownsMap()) this.maps.coveredBottom = panel.offsetHeight;
+    };
+    update();
+    if (this.panelWatch || typeof ResizeObserver === 'undefined') return;
+    this.panelWatch = new ResizeObserver(update);
+    this.panelWatch.observe(panel);
+  }
+
+  /** The service's current map is this screen's: a late route or framing must not land on another stop's map. */
+  private ownsMap(): boolean {
+    const element = this.mapArea?.nativeElement;
+    return !!element && this.maps.MapElement === element;
+  }
 
   /** Asks the workflow again after the freight bill changed. */
   private refreshAction(): void {
