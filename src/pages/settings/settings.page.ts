@@ -1,27 +1,190 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonMenuButton,
+  IonSpinner, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { create, save } from 'ionicons/icons';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
+import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
+import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
+import { User, Vehicle } from '../../models';
+import { AuthService } from '../../services/auth.service';
+import { Place } from '../../services/geo.service';
+import { LocationService } from '../../services/location.service';
+import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { NotifyService } from '../../services/notify.service';
+import { UserService } from '../../services/user.service';
+import { VehicleService } from '../../services/vehicle.service';
+import { LoginPage } from '../login/login.page';
 
+const NOT_ASSIGNED = 'Not Assigned';
+const NO_START_ADDRESS = 'Not Set';
+
+/** The driver's own record on the dispatch service: names, vehicle and start address; and the way out. */
 @Component({
   selector: 'page-settings',
+  templateUrl: 'settings.page.html',
+  styleUrl: 'settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, OfflineWarnComponent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-          @if (!network.online()) {
-            <offline-warn></offline-warn>
-          }
-        </ion-buttons>
-        <ion-title>Settings</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonSpinner, IonList,
+    IonItem, IonInput, OfflineWarnComponent,
+  ],
 })
-export class SettingsPage {
+export class SettingsPage implements OnInit {
   protected readonly network = inject(NetworkService);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly vehicles = inject(VehicleService);
+  private readonly location = inject(LocationService);
+  private readonly notify = inject(NotifyService);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+
+  /** Edited in place by the form; the signal only says whether there is one. */
+  readonly user = signal<User | undefined>(undefined);
+  readonly vehicleName = signal('');
+  readonly homeAddress = signal<string | undefined>(undefined);
+  readonly isEditMode = signal(false);
+  readonly isLoading = signal(false);
+  /** A second tap while a dialog opens must not stack another one. */
+  private dialogOpen = false;
+  protected readonly noStartAddress = NO_START_ADDRESS;
+
+  constructor() {
+    // Icon names take only letters, digits and hyphens, so "save_alt" is registered as "save-alt".
+    addIcons({ edit: create, 'save-alt': save });
+  }
+
+  ngOnInit(): void {
+    void this.init();
+  }
+
+  getIsOnline(): boolean {
+    return this.network.isOnline;
+  }
+
+  async init(): Promise<void> {
+    console.log('[SettingsPage] settings page loaded');
+    this.isLoading.set(true);
+    try {
+      const name = this.auth.username;
+      // An empty name would match every user, and the first of them is someone else.
+      const [user] = name ? await this.users.find({ name }) : [];
+      if (!user) throw new Error(`user "${name}" not found in the databse `);
+      this.user.set(user);
+      // Shown before the vehicle lookup, so a failing lookup cannot hide a start address the record holds.
+      if (user.customStart) this.homeAddress.set(user.customStart.name);
+      let vehicleName = '';
+      if (user.vehicleId) {
+        const [vehicle] = await this.vehicles.find({ ids: [user.vehicleId] });
+        vehicleName = vehicle?.name ?? '';
+      }
+      this.vehicleName.set(vehicleName || NOT_ASSIGNED);
+    } catch (err) {
+      if (this.getIsOnline()) {
+        this.notify.error(err);
+      } else {
+        console.error(err);
+        this.notify.error('Failed load settings in the offline mode');
+      }
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  async edit(): Promise<void> {
+    if (this.getIsOnline()) {
+      this.isEditMode.set(true);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Offline Mode',
+      message: 'You are not currently connected to a network. Editing is not allowed in offline mode.',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  async save(): Promise<void> {
+    const user = this.user();
+    if (!user || this.isLoading()) return;
+    this.isLoading.set(true);
+    try {
+      await this.users.update(user);
+      this.isEditMode.set(false);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  protected typed(field: 'firstName' | 'lastName', value: string | null | undefined): void {
+    const user = this.user();
+    if (user) user[field] = value ?? '';
+  }
+
+  async vehicleSearch(): Promise<void> {
+    if (!this.isEditMode()) return;
+    await this.pick<Vehicle>(VehicleSearchComponent, (vehicle) => {
+      const user = this.user();
+      if (!user) return;
+      this.vehicleName.set(vehicle.name);
+      user.vehicleId = vehicle._id;
+    });
+  }
+
+  async placeSearch(): Promise<void> {
+    if (!this.isEditMode()) return;
+    await this.pick<Place>(PlaceSearchComponent, (place) => {
+      const user = this.user();
+      if (!user) return;
+      this.homeAddress.set(place.name);
+      user.customStart = { name: place.name, type: 'address', lat: place.lat, lng: place.lng };
+    });
+  }
+
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm Logout',
+      message: 'Do you want Logout ?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', handler: () => void this.doLogout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async doLogout(): Promise<void> {
+    this.auth.logout();
+    const shown = this.nav.setRoot(LoginPage);
+    // Not awaited: the login screen must not wait for the tracker, and tracking stops even if navigation fails.
+    this.location.disableTracking().catch((err) => console.error('[SettingsPage] stopping tracking failed', err));
+    try {
+      await shown;
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
+  private async pick<T>(component: typeof VehicleSearchComponent | typeof PlaceSearchComponent, onPicked: (item: T) => void): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    try {
+      const modal = await this.modals.create({ component });
+      void modal.onDidDismiss().then(({ data }) => {
+        this.dialogOpen = false;
+        if (data) onPicked(data as T);
+      });
+      await modal.present();
+    } catch (err) {
+      this.dialogOpen = false;
+      this.notify.error(err);
+    }
+  }
 }

@@ -1,0 +1,138 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { NetworkService } from '../../services/network.service';
+import { FakeOfflineService, provideDataTesting } from '../../services/testing/data-testing';
+import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { GeoService, Place } from '../../services/geo.service';
+import { PlaceSearchComponent } from './place-search.component';
+
+interface Pending {
+  text: string;
+  resolve(found: Place[]): void;
+  reject(err: unknown): void;
+}
+
+function setup() {
+  const asked: Pending[] = [];
+  const overlays = provideFakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      ...overlays.providers,
+      {
+        provide: GeoService,
+        useValue: {
+          search: (text: string) => new Promise<Place[]>((resolve, reject) => asked.push({ text, resolve, reject })),
+        },
+      },
+    ],
+  });
+  const dialog = TestBed.runInInjectionContext(() => new PlaceSearchComponent());
+  return { dialog, asked, toasts: overlays.toasts, modals: overlays.modals };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const place = (name: string): Place => ({ name, lat: 32.8, lng: -96.9 });
+
+describe('PlaceSearchComponent', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens empty without searching, then lists the suggestions for a typed text', async () => {
+    const { dialog, asked } = setup();
+    expect(dialog.items()).toEqual([]);
+    expect(asked).toEqual([]);
+    dialog.searchText = '4500 Irving & Co';
+    void dialog.onSearchChange();
+    expect(asked.map((a) => a.text)).toEqual(['4500 Irving & Co']);
+    expect(dialog.isLoading()).toBe(true);
+    asked[0].resolve([place('Yard, 4500 Irving Blvd'), place('Irving, TX')]);
+    await settle();
+    expect(dialog.items().map((p) => p.name)).toEqual(['Yard, 4500 Irving Blvd', 'Irving, TX']);
+    expect(dialog.isLoading()).toBe(false);
+  });
+
+  it('clearing the text empties the list without a request', async () => {
+    const { dialog, asked } = setup();
+    dialog.searchText = 'Dallas';
+    void dialog.onSearchChange();
+    asked[0].resolve([place('Dallas, TX')]);
+    await settle();
+    dialog.searchText = '';
+    await dialog.onSearchChange();
+    expect(dialog.items()).toEqual([]);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('a failed search shows the error and leaves the list empty', async () => {
+    const { dialog, asked, toasts } = setup();
+    dialog.searchText = 'Dallas';
+    void dialog.onSearchChange();
+    asked[0].resolve([place('Dallas, TX')]);
+    await settle();
+    dialog.searchText = 'Dallas Yard';
+    void dialog.onSearchChange();
+    expect(dialog.items()).toEqual([]);
+    asked[1].reject(new Error('Invalid app_id'));
+    await settle();
+    expect(toasts.errors).toEqual(['Invalid app_id']);
+    expect(dialog.items()).toEqual([]);
+    expect(dialog.isLoading()).toBe(false);
+  });
+
+  it('an older answer arriving after a newer search started is dropped', async () => {
+    const { dialog, asked, toasts } = setup();
+    dialog.searchText = 'Fort';
+    void dialog.onSearchChange();
+    dialog.searchText = 'Fort Worth';
+    void dialog.onSearchChange();
+    asked[1].resolve([place('Fort Worth, TX')]);
+    await settle();
+    asked[0].reject(new Error('late failure'));
+    await settle();
+    expect(dialog.items().map((p) => p.name)).toEqual(['Fort Worth, TX']);
+    expect(toasts.errors).toEqual([]);
+  });
+
+  it('clearing the text while a search runs stops the spinner and keeps its late answer out', async () => {
+    const { dialog, asked } = setup();
+    dialog.searchText = 'Plano';
+    void dialog.onSearchChange();
+    dialog.searchText = '';
+    await dialog.onSearchChange();
+    expect(dialog.isLoading()).toBe(false);
+    asked[0].resolve([place('Plano, TX')]);
+    await settle();
+    expect(dialog.items()).toEqual([]);
+    expect(dialog.isLoading()).toBe(false);
+  });
+
+  it('a tap on a result closes with that place; "Close" closes with none', async () => {
+    const { dialog, modals } = setup();
+    const picked = place('Dallas, TX');
+    await dialog.selectItem(picked);
+    await dialog.close();
+    expect(modals.dismissals).toEqual([picked, undefined]);
+  });
+
+  it('offline stays empty for any text, without a request or an error', async () => {
+    const overlays = provideFakeOverlays();
+    const offline = new FakeOfflineService();
+    offline.online = false;
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideDataTesting(offline),
+        ...overlays.providers,
+        { provide: NetworkService, useValue: { isOnline: false } },
+      ],
+    });
+    const dialog = TestBed.runInInjectionContext(() => new PlaceSearchComponent());
+    for (const text of ['Dallas', 'Lone Star Freight Lines Yard']) {
+      dialog.searchText = text;
+      await dialog.onSearchChange();
+      expect(dialog.items()).toEqual([]);
+    }
+    expect(dialog.isLoading()).toBe(false);
+    expect(overlays.toasts.shown).toEqual([]);
+    TestBed.inject(HttpTestingController).verify();
+  });
+});

@@ -1,0 +1,291 @@
+import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
+import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
+import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
+import { User, Vehicle } from '../../models';
+import { AuthService } from '../../services/auth.service';
+import { LocationService } from '../../services/location.service';
+import { NavService } from '../../services/nav.service';
+import { NetworkService } from '../../services/network.service';
+import { FakeOfflineService, provideDataTesting } from '../../services/testing/data-testing';
+import { UserService } from '../../services/user.service';
+import { VehicleService } from '../../services/vehicle.service';
+import { LoginPage } from '../login/login.page';
+import { SettingsPage } from './settings.page';
+
+const fleet: Vehicle[] = [
+  { _id: 'veh-101', name: 'T101 Freightliner Cascadia' },
+  { _id: 'veh-102', name: 'T102 Kenworth T680' },
+];
+const driver = (extra: Partial<User> = {}): User => ({
+  _id: 'u-jsmith',
+  name: 'jsmith',
+  firstName: 'John',
+  lastName: 'Smith',
+  vehicleId: 'veh-101',
+  ...extra,
+});
+
+function setup(options: { user?: User | null; online?: boolean } = {}) {
+  const calls: string[] = [];
+  const updates: User[] = [];
+  const failing = new Set<string>();
+  const online = signal(options.online ?? true);
+  const record = options.user === undefined ? driver() : options.user;
+  const overlays = provideFakeOverlays();
+  let releaseTracking: (() => void) | undefined;
+  const step = (name: string) => {
+    calls.push(name);
+    if (failing.has(name)) throw new Error(name + ' failed');
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...overlays.providers,
+      { provide: AuthService, useValue: { username: 'jsmith', logout: () => calls.push('logout') } },
+      { provide: NetworkService, useValue: { online, get isOnline() { return online(); } } },
+      {
+        provide: UserService,
+        useValue: {
+          find: async (query: { name?: string }) => {
+            step('users ' + query.name);
+            return record ? [structuredClone(record)] : [];
+          },
+          update: async (user: User) => {
+            step('update');
+            updates.push(structuredClone(user));
+          },
+        },
+      },
+      {
+        provide: VehicleService,
+        useValue: {
+          find: async (query: { ids?: string[] }) => {
+            step('vehicles ' + query.ids?.join());
+            return fleet.filter((v) => query.ids?.includes(v._id as string));
+          },
+        },
+      },
+      {
+        provide: LocationService,
+        useValue: {
+          disableTracking: () => {
+            calls.push('disableTracking');
+            return new Promise<void>((resolve) => (releaseTracking = resolve));
+          },
+        },
+      },
+      { provide: NavService, useValue: { setRoot: async (page: unknown) => void calls.push(page === LoginPage ? 'root login' : 'root ?') } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SettingsPage());
+  return { page, calls, updates, failing, online, ...overlays, releaseTracking: () => releaseTracking?.() };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SettingsPage', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['an assigned vehicle shows its name', driver(), 'T101 Freightliner Cascadia', ['users jsmith', 'vehicles veh-101']],
+    ['no vehicle shows "Not Assigned"', driver({ vehicleId: undefined }), 'Not Assigned', ['users jsmith']],
+    ['a vehicle not found shows "Not Assigned"', driver({ vehicleId: 'veh-gone' }), 'Not Assigned', ['users jsmith', 'vehicles veh-gone']],
+  ])('loads the driver by the session name: %s', async (_case, user, vehicleName, calls) => {
+    const t = setup({ user });
+    const loading = t.page.init();
+    expect(t.page.isLoading()).toBe(true);
+    await loading;
+    expect(t.calls).toEqual(calls);
+    expect(t.page.user()?.firstName).toBe('John');
+    expect(t.page.vehicleName()).toBe(vehicleName);
+    expect(t.page.homeAddress()).toBeUndefined();
+    expect(t.page.isEditMode()).toBe(false);
+    expect(t.page.isLoading()).toBe(false);
+    expect(t.toasts.errors).toEqual([]);
+  });
+
+  it('shows the start address the record holds', async () => {
+    const t = setup({ user: driver({ customStart: { name: '4500 Irving Blvd, Dallas', type: 'address', lat: 32.8, lng: -96.9 } }) });
+    await t.page.init();
+    expect(t.page.homeAddress()).toBe('4500 Irving Blvd, Dallas');
+  });
+
+  it('a user missing from the service gives the not-found toast and no form', async () => {
+    const t = setup({ user: null });
+    await t.page.init();
+    expect(t.toasts.errors).toEqual(['user "jsmith" not found in the databse ']);
+    expect(t.page.user()).toBeUndefined();
+    expect(t.page.isLoading()).toBe(false);
+  });
+
+  it('a session without a user name finds nobody rather than the first user of the service', async () => {
+    const t = setup();
+    TestBed.inject(AuthService).username = '';
+    await t.page.init();
+    expect(t.calls).toEqual([]);
+    expect(t.toasts.errors).toEqual(['user "" not found in the databse ']);
+    expect(t.page.user()).toBeUndefined();
+  });
+
+  it.each([
+    ['online, the failure itself', true, 'vehicles veh-101 failed'],
+    ['offline, the offline text', false, 'Failed load settings in the offline mode'],
+  ])('a failing vehicle lookup toasts %s and still shows the form', async (_case, online, toast) => {
+    const t = setup({ online });
+    t.failing.add('vehicles veh-101');
+    await t.page.init();
+    expect(t.toasts.errors).toEqual([toast]);
+    expect(t.page.user()?.lastName).toBe('Smith');
+    expect(t.page.isLoading()).toBe(false);
+  });
+
+  it('offline, "Edit" shows the offline alert and leaves the fields locked; online it enters edit mode', async () => {
+    const t = setup({ online: false });
+    await t.page.init();
+    await t.page.edit();
+    expect(t.page.isEditMode()).toBe(false);
+    expect(t.alerts.shown).toEqual([
+      {
+        header: 'Offline Mode',
+        message: 'You are not currently connected to a network. Editing is not allowed in offline mode.',
+        buttons: ['Ok'],
+      },
+    ]);
+    t.online.set(true);
+    await t.page.edit();
+    expect(t.page.isEditMode()).toBe(true);
+    expect(t.alerts.shown).toHaveLength(1);
+  });
+
+  it('the vehicle field does nothing outside edit mode', async () => {
+    const t = setup();
+    await t.page.init();
+    await t.page.vehicleSearch();
+    await t.page.placeSearch();
+    expect(t.modals.opened).toEqual([]);
+  });
+
+  it('a picked vehicle shows at once and reaches the service only with "Save"', async () => {
+    const t = setup();
+    await t.page.init();
+    await t.page.edit();
+    await t.page.vehicleSearch();
+    await t.page.vehicleSearch();
+    expect(t.modals.opened.map((m) => m.options.component)).toEqual([VehicleSearchComponent]);
+    await t.modals.opened[0].dismiss(fleet[1]);
+    await settle();
+    expect(t.page.vehicleName()).toBe('T102 Kenworth T680');
+    expect(t.calls).not.toContain('update');
+
+    await t.page.save();
+    expect(t.updates).toEqual([driver({ vehicleId: 'veh-102' })]);
+    expect(t.page.isEditMode()).toBe(false);
+    expect(t.page.vehicleName()).toBe('T102 Kenworth T680');
+  });
+
+  it.each([
+    ['"Close"', (m: { dismiss(d?: unknown): Promise<boolean> }) => m.dismiss(undefined)],
+    ['the backdrop', (m: { tapBackdrop(): void }) => m.tapBackdrop()],
+  ])('closing the vehicle search by %s changes nothing', async (_case, close) => {
+    const t = setup();
+    await t.page.init();
+    await t.page.edit();
+    await t.page.vehicleSearch();
+    await close(t.modals.opened[0]);
+    await settle();
+    expect(t.page.vehicleName()).toBe('T101 Freightliner Cascadia');
+    expect(t.page.user()?.vehicleId).toBe('veh-101');
+    await t.page.vehicleSearch();
+    expect(t.modals.opened).toHaveLength(2);
+  });
+
+  it('a picked start address becomes the record\'s customStart', async () => {
+    const t = setup();
+    await t.page.init();
+    await t.page.edit();
+    await t.page.placeSearch();
+    expect(t.modals.opened.map((m) => m.options.component)).toEqual([PlaceSearchComponent]);
+    await t.modals.opened[0].dismiss({ name: 'Lone Star Freight Lines Yard, Dallas', lat: 32.8135, lng: -96.877 });
+    await settle();
+    expect(t.page.homeAddress()).toBe('Lone Star Freight Lines Yard, Dallas');
+    await t.page.save();
+    expect(t.updates[0].customStart).toEqual({ name: 'Lone Star Freight Lines Yard, Dallas', type: 'address', lat: 32.8135, lng: -96.877 });
+  });
+
+  it('sends the typed names; a failed save stays in edit mode with them', async () => {
+    const t = setup();
+    await t.page.init();
+    await t.page.edit();
+    const user = t.page.user()!;
+    user.firstName = 'Johnny';
+    user.lastName = 'Smithers';
+    t.failing.add('update');
+    const saving = t.page.save();
+    expect(t.page.isLoading()).toBe(true);
+    await saving;
+    expect(t.toasts.errors).toEqual(['update failed']);
+    expect(t.page.isEditMode()).toBe(true);
+    expect(t.page.isLoading()).toBe(false);
+    expect(t.page.user()).toMatchObject({ firstName: 'Johnny', lastName: 'Smithers' });
+
+    t.failing.delete('update');
+    await t.page.save();
+    expect(t.updates).toEqual([driver({ firstName: 'Johnny', lastName: 'Smithers' })]);
+    expect(t.page.isEditMode()).toBe(false);
+  });
+
+  it('"Cancel" in the logout confirmation leaves everything as it was', async () => {
+    const t = setup();
+    await t.page.init();
+    await t.page.logout();
+    expect(t.alerts.shown[0]).toMatchObject({ header: 'Confirm Logout', message: 'Do you want Logout ?' });
+    t.alerts.tap('Cancel');
+    await settle();
+    expect(t.calls).toEqual(['users jsmith', 'vehicles veh-101']);
+    expect(t.page.user()?.name).toBe('jsmith');
+  });
+
+  it('"Logout" ends the session, shows a new login screen and stops tracking without waiting for it', async () => {
+    const t = setup();
+    await t.page.init();
+    t.calls.length = 0;
+    await t.page.logout();
+    t.alerts.tap('Logout');
+    await settle();
+    // The tracker has not answered, and the login screen is already there.
+    expect(t.calls).toEqual(['logout', 'root login', 'disableTracking']);
+    t.releaseTracking();
+  });
+});
+
+describe('SettingsPage offline', () => {
+  it('loads the driver and the vehicle from the offline store without a toast', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const offline = new FakeOfflineService();
+    offline.online = false;
+    offline.collections.get('users')!.push(driver({ name: 'other' }), driver());
+    offline.collections.get('vehicles')!.push(...fleet);
+    const overlays = provideFakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideDataTesting(offline),
+        ...overlays.providers,
+        { provide: AuthService, useValue: { username: 'jsmith', token: 't' } },
+        { provide: NetworkService, useValue: { online: signal(false), isOnline: false } },
+        { provide: LocationService, useValue: {} },
+        { provide: NavService, useValue: {} },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new SettingsPage());
+    await page.init();
+    expect(page.user()?.name).toBe('jsmith');
+    expect(page.vehicleName()).toBe('T101 Freightliner Cascadia');
+    expect(overlays.toasts.shown).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});
