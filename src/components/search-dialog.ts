@@ -1,0 +1,67 @@
+import { Directive, inject, signal } from '@angular/core';
+import { IonModalToken, ModalController, SearchbarInputEventDetail } from '@ionic/angular';
+import { NotifyService } from '../services/notify.service';
+
+/** Ask once the driver pauses typing, not at every keystroke. */
+export const SEARCH_DELAY = 250;
+
+/**
+ * A list that follows the typed text, as a dialog that closes with the chosen item or with none.
+ * Subclasses say how to search and what the field asks for.
+ */
+@Directive()
+export abstract class SearchDialog<T extends { name?: string }> {
+  private readonly notify = inject(NotifyService);
+  private readonly modals = inject(ModalController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  protected readonly searchDelay = SEARCH_DELAY;
+  protected abstract readonly placeholder: string;
+  searchText: string | null = null;
+  readonly items = signal<T[]>([]);
+  readonly isLoading = signal(false);
+  /** Only the newest search may touch the list; an older answer arriving late is dropped. */
+  private searchSeq = 0;
+
+  /** The items for `text`; null when the text asks for nothing. */
+  protected abstract search(text: string): Promise<T[]> | null;
+
+  protected typed(event: CustomEvent<SearchbarInputEventDetail>): void {
+    this.searchText = event.detail.value ?? null;
+    void this.onSearchChange();
+  }
+
+  async onSearchChange(): Promise<void> {
+    const seq = ++this.searchSeq;
+    const pending = this.search(this.searchText ?? '');
+    if (!pending) {
+      // A cleared field also ends a search still running for the old text.
+      this.items.set([]);
+      this.isLoading.set(false);
+      return;
+    }
+    this.isLoading.set(true);
+    try {
+      const found = await pending;
+      if (seq === this.searchSeq) this.items.set(found);
+    } catch (err) {
+      if (seq === this.searchSeq) this.notify.error(err);
+    } finally {
+      if (seq === this.searchSeq) this.isLoading.set(false);
+    }
+  }
+
+  async selectItem(item: T): Promise<void> {
+    await this.dismiss(item);
+  }
+
+  async close(): Promise<void> {
+    await this.dismiss(undefined);
+  }
+
+  private async dismiss(item: T | undefined): Promise<void> {
+    if (this.modal) await this.modal.dismiss(item);
+    else await this.modals.dismiss(item);
+  }
+}
+
