@@ -10,7 +10,7 @@ import { ClickStopEventDirective } from '../click-stop-event/click-stop-event.di
   imports: [IonButton, IonIcon, ClickStopEventDirective],
   template: `
     <ion-button click-stop-event aria-label="Offline Mode" (click)="showOfflineWarn()">
-      <ion-icon slot="icon-only" name="warning"></ion-icon>
+      <ion-icon slot="icon-only" name="warning" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
 })

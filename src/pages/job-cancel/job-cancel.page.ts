@@ -28,7 +28,7 @@ export const CANCELLATION_REASONS = [
     <ion-content class="ion-padding">
       <h2 class="ion-text-center">{{ 'Cancellation Reason' | translate }}:</h2>
       @if (isLoading()) {
-        <div class="ion-text-center"><ion-spinner></ion-spinner></div>
+        <div class="ion-text-center"><ion-spinner aria-label="Loading"></ion-spinner></div>
       }
       @for (reason of reasons; track reason) {
         <ion-button expand="block" color="light" [disabled]="isLoading()" (click)="Submit(reason)">{{ reason | translate }}</ion-button>
