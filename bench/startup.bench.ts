@@ -73,7 +73,8 @@ async function main(): Promise<void> {
   try {
     await waitFor('http://localhost:1499/ping');
     await waitFor('http://localhost:8199/config.json');
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    // The offline worker would answer outside the network emulation: keep it out of the figures.
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
     const demo = JSON.parse(readFileSync(join(ROOT, 'fixtures/demo.json'), 'utf8'));
     await page.goto('http://localhost:8199/');

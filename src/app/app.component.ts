@@ -9,7 +9,6 @@ import { cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { JobsPage } from '../pages/jobs/jobs.page';
 import { LoginPage } from '../pages/login/login.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { READINESS } from '../platform/readiness.port';
 import { AuthService } from '../services/auth.service';
 import { EventsService } from '../services/events.service';
@@ -18,6 +17,9 @@ import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
 import { OfflineService } from '../services/offline.service';
 import { PushService } from '../services/push.service';
+
+/** A menu target: the page, loaded when it is first opened. */
+type PageLoader = () => Promise<Type<unknown>>;
 
 @Component({
   selector: 'app-root',
@@ -39,8 +41,9 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = LoginPage;
-  protected readonly jobsPage: Type<unknown> = JobsPage;
-  protected readonly settings: Type<unknown> = SettingsPage;
+  protected readonly jobsPage: PageLoader = async () => JobsPage;
+  /** Loaded on first use: the settings screen and its search dialogs are not needed to start. */
+  protected readonly settings: PageLoader = () => import('../pages/settings/settings.page').then((m) => m.SettingsPage);
   protected readonly username = signal('');
 
   constructor() {
@@ -80,8 +83,8 @@ export class AppComponent implements AfterViewInit {
     }
   }
 
-  async openPage(page: Type<unknown>): Promise<void> {
-    await this.navService.setRoot(page);
+  async openPage(page: PageLoader): Promise<void> {
+    await this.navService.setRoot(await page());
     await this.menu.close();
   }
 }
