@@ -33,7 +33,9 @@ export async function ensureInstalled() {
 }
 
 export async function build() {
-  const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
+  // Merged chunks: over HTTP/1.1 a dozen small initial files queue behind each other on a slow network.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { env });
   if (code !== 0) process.exit(code);
   const { addPreloads } = await import('./preload.mjs');
   addPreloads(resolve(ROOT, 'dist/dravelo/browser'));
