@@ -89,7 +89,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.filterItems();
   }
 
-  /** The first load of the screen. */
+  /** The first load of the screen: driver and company first, then the trips (which ask again for what failed). */
   private async load(): Promise<void> {
     this.statuses = defaultStatusFilter();
     this.isLoading.set(true);
@@ -132,9 +132,8 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       const items = sortItems(buildItems(trips, bills, offers));
       expandOpen(items);
       this.loaded = items;
-      // Set even when empty: a reload without trips must not leave the last list on screen.
-      this.items.set(filterItems(items, this.statuses));
-      void this.geofences.fenceStops(this.items() ?? []);
+      // Shown even when empty: a reload without trips must not leave the last list on screen.
+      this.showFiltered();
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       if (!this.trackerStarted) {
         this.trackerStarted = true;
@@ -152,7 +151,10 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   filterItems(): void {
-    if (!this.loaded.length) return;
+    if (this.loaded.length) this.showFiltered();
+  }
+
+  private showFiltered(): void {
     this.items.set(filterItems(this.loaded, this.statuses));
     void this.geofences.fenceStops(this.items() ?? []);
   }
