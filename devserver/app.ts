@@ -5,6 +5,9 @@ import { existsSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Store } from './db';
 import { installTextErrors, installTextNotFound, sendText, unauthorized } from './errors';
+import { installFaults } from './faults';
+import { installBoundedJson } from './json-body';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimitOptions, LoginLimits } from './login-limits';
 import { authRoutes } from './routes/auth';
 import { commentRoutes } from './routes/comments';
 import { DIRECTIONS_PATH, directionsRoutes } from './routes/directions';
@@ -59,6 +62,12 @@ export interface DispatchServerOptions {
   /** Credentials the map services stand-in takes; the development ones when left out. */
   here?: { appId: string; appCode: string };
   logger?: Logger;
+  /** The time source of the login limits; the system clock when left out. */
+  clock?: () => number;
+  /** The fault switch at /__faults, for tests only; off when left out. */
+  faults?: boolean;
+  /** How many failed logins are taken, per address and per user name, in one window. */
+  loginLimits?: Partial<LoginLimitOptions>;
 }
 
 /** The origins the app runs under: the web build here, and the native web views. */
@@ -74,11 +83,14 @@ export function appOrigins(webPort: number): string[] {
 }
 
 export async function buildDispatchServer(opts: DispatchServerOptions): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(opts.logger));
-  const ctx: RouteContext = { store: opts.store };
+  // Under the fault switch, requests are left hanging on purpose: closing must not wait for them.
+  const app = Fastify({ ...serverOptions(opts.logger), ...(opts.faults ? { forceCloseConnections: true } : {}) });
+  const logins = new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, opts.clock ?? Date.now);
+  const ctx: RouteContext = { store: opts.store, logins };
   app.decorateRequest('userId', null);
   installTextErrors(app);
   installTextNotFound(app);
+  installBoundedJson(app);
 
   await app.register(cors, {
     origin: appOrigins(opts.webPort),
@@ -86,6 +98,9 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
     allowedHeaders: ['Content-Type', 'Authorization', 'UserId'],
     maxAge: 600,
   });
+  // After the cross-origin headers, so that the app can read a spoilt reply; before the token
+  // check, so that a fault hits a request whatever its token.
+  if (opts.faults) installFaults(app);
 
   app.get('/ping', async (_request, reply) => sendText(reply, 200, 'pong'));
   authRoutes(app, ctx);

@@ -12,12 +12,14 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, password_hash TEXT, doc TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL);
+  token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL, last_used_ms INTEGER);
 CREATE TABLE IF NOT EXISTS portal_sessions (
   seq INTEGER PRIMARY KEY, user_name TEXT NOT NULL, session_hash TEXT NOT NULL,
   database_name TEXT NOT NULL, server TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS vehicles (id TEXT PRIMARY KEY, name TEXT NOT NULL, doc TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS trips (id TEXT PRIMARY KEY, trip_id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS trip_bills (
+  trip_id TEXT NOT NULL, freight_bill TEXT NOT NULL, PRIMARY KEY (trip_id, freight_bill));
 CREATE TABLE IF NOT EXISTS freight_bills (number TEXT PRIMARY KEY, doc TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS offers (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, trip_id TEXT NOT NULL, freight_bill TEXT NOT NULL,
@@ -47,7 +49,38 @@ CREATE TABLE IF NOT EXISTS positions (
   accuracy REAL, recorded_at TEXT, received_at TEXT NOT NULL, doc TEXT NOT NULL,
   UNIQUE (user_id, uuid));
 CREATE INDEX IF NOT EXISTS positions_user ON positions (user_id, recorded_at);
+CREATE TABLE IF NOT EXISTS client_replies (
+  user_id TEXT NOT NULL, path TEXT NOT NULL, client_id TEXT NOT NULL, body TEXT NOT NULL, at TEXT NOT NULL,
+  PRIMARY KEY (user_id, path, client_id));
 `;
+
+/** Data folders seeded by an older build lack these; adding them keeps the folder usable. */
+function migrate(db: Database.Database): void {
+  const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!sessionColumns.some((c) => c.name === 'last_used_ms')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER');
+  }
+  db.exec(`UPDATE sessions SET last_used_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000 WHERE last_used_ms IS NULL`);
+  // Trips do not change through the service, so their stops' bills are indexed once per start.
+  db.exec(`INSERT OR IGNORE INTO trip_bills (trip_id, freight_bill)
+    SELECT t.trip_id, CAST(json_extract(s.value, '$.FreightBill') AS TEXT)
+    FROM trips t, json_each(t.doc, '$.stops') s
+    WHERE json_type(s.value, '$.FreightBill') IN ('text', 'integer')`);
+}
+
+/**
+ * The freight bills a driver reaches: those an offer of theirs names, and those on a stop of a trip
+ * one of their offers names (a trip is offered through some of its stops only). Every access check
+ * goes through this one rule.
+ */
+const REACHABLE_BILLS = `(SELECT freight_bill FROM offers WHERE user_id = @userId
+  UNION SELECT tb.freight_bill FROM trip_bills tb JOIN offers o ON o.trip_id = tb.trip_id WHERE o.user_id = @userId)`;
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 86_400_000;
+// A session's last use is written at most this often, so reads do not each cost a write.
+const TOUCH_EVERY_MS = 60_000;
+
+export type Role = 'driver' | 'dispatcher';
 
 export function newId(): string {
   return randomBytes(12).toString('hex');
@@ -80,6 +113,10 @@ export interface OpenOptions {
   fixturePath: string;
   /** Time against which the fixture's date offsets are resolved. */
   now?: number;
+  /** The time source of session expiry; the system clock when left out. */
+  clock?: () => number;
+  /** How long a session lasts unused. */
+  tokenLifetimeMs?: number;
 }
 
 export interface PositionInput {
@@ -111,6 +148,8 @@ export class Store {
   private constructor(
     readonly db: Database.Database,
     seeded: boolean,
+    private readonly clock: () => number,
+    readonly tokenLifetimeMs: number,
   ) {
     this.seededNow = seeded;
   }
@@ -122,13 +161,19 @@ export class Store {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.exec(SCHEMA);
+      migrate(db);
       const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seededAt') !== undefined;
       if (!seeded) {
         const now = opts.now ?? Date.now();
         const fixture = loadFixture(opts.fixturePath, now);
-        db.transaction(() => seed(db, fixture, now, opts.fixturePath))();
+        db.transaction(() => {
+          seed(db, fixture, now, opts.fixturePath);
+          migrate(db);
+        })();
       }
-      return new Store(db, !seeded);
+      const lifetime = opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+      if (!(lifetime > 0)) throw new Error('The session lifetime must be a positive number of milliseconds');
+      return new Store(db, !seeded, opts.clock ?? Date.now, lifetime);
     } catch (e) {
       db.close();
       throw e;
@@ -147,10 +192,10 @@ export class Store {
   // --- users and sessions ---
 
   /** The user whose password matches, or undefined; the check costs the same for unknown names. */
-  checkPassword(name: string, password: string): JsonObject | undefined {
+  async checkPassword(name: string, password: string): Promise<JsonObject | undefined> {
     const row = this.db.prepare('SELECT doc, password_hash FROM users WHERE name = ?').get(name) as
       { doc: string; password_hash: string | null } | undefined;
-    const ok = verifyPassword(password, row?.password_hash);
+    const ok = await verifyPassword(password, row?.password_hash);
     return ok ? parseDoc(row) : undefined;
   }
 
@@ -183,25 +228,74 @@ export class Store {
     return docs(rows);
   }
 
+  /** "driver" unless the user record says otherwise. */
+  role(userId: string): Role | undefined {
+    const row = this.db.prepare("SELECT json_extract(doc, '$.role') AS role FROM users WHERE id = ?").get(userId) as
+      { role: unknown } | undefined;
+    if (!row) return undefined;
+    return row.role === 'dispatcher' ? 'dispatcher' : 'driver';
+  }
+
   replaceUser(id: string, doc: JsonObject): void {
     this.db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id);
   }
 
   createSession(userId: string): string {
     const token = newToken();
+    const now = this.clock();
+    this.db.prepare('DELETE FROM sessions WHERE last_used_ms < ?').run(now - this.tokenLifetimeMs);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(digest(token), userId, new Date().toISOString());
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
+      .run(digest(token), userId, new Date(now).toISOString(), now);
     return token;
   }
 
-  /** The user id of a live session, or undefined. */
+  /** The user id of a live session, or undefined. A session lasts while it is used, up to its lifetime between uses. */
   sessionUser(token: string): string | undefined {
     if (!token) return undefined;
+    const hash = digest(token);
     const row = this.db
-      .prepare('SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(digest(token)) as { user_id: string } | undefined;
-    return row?.user_id;
+      .prepare('SELECT s.user_id, s.last_used_ms FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+      .get(hash) as { user_id: string; last_used_ms: number } | undefined;
+    if (!row) return undefined;
+    const now = this.clock();
+    if (now - row.last_used_ms > this.tokenLifetimeMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
+    if (now - row.last_used_ms >= TOUCH_EVERY_MS) {
+      this.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+    }
+    return row.user_id;
+  }
+
+  /** Ends the session of the token; true when there was one. */
+  endSession(token: string): boolean {
+    if (!token) return false;
+    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token)).changes > 0;
+  }
+
+  // --- replies kept for client-made ids ---
+
+  /**
+   * Runs `work` once per client-made id of a user and path: a repeat gets the first reply and
+   * changes nothing. The reply is kept in the same transaction as the work, so a reply lost on the
+   * way back can never leave the work recorded without it. A failed attempt keeps nothing.
+   */
+  once<T>(key: { userId: string; path: string; clientId?: string }, work: () => T): T {
+    const { userId, path, clientId } = key;
+    if (clientId === undefined) return work();
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT body FROM client_replies WHERE user_id = ? AND path = ? AND client_id = ?')
+        .get(userId, path, clientId) as { body: string } | undefined;
+      if (row) return JSON.parse(row.body) as T;
+      const reply = work();
+      this.db
+        .prepare('INSERT INTO client_replies (user_id, path, client_id, body, at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, path, clientId, JSON.stringify(reply), new Date().toISOString());
+      return reply;
+    })();
   }
 
   // --- vehicles ---
@@ -222,7 +316,12 @@ export class Store {
     return this.db.prepare('SELECT 1 FROM vehicles WHERE id = ?').get(id) !== undefined;
   }
 
-  // --- trips, freight bills, offers: a driver reaches them only through an offer of their own ---
+  // --- trips, freight bills, offers: a driver reaches them only through an offer of their own, or its trip ---
+
+  /** Whether the driver reaches the freight bill (the rule above). */
+  reaches(userId: string, number: string): boolean {
+    return this.db.prepare(`SELECT 1 WHERE @number IN ${REACHABLE_BILLS}`).get({ userId, number }) !== undefined;
+  }
 
   findTrips(userId: string, q: { tripIds?: string[]; ids?: string[]; limit?: number }): JsonObject[] {
     const rows = this.db
@@ -241,7 +340,7 @@ export class Store {
     const rows = this.db
       .prepare(
         `SELECT doc FROM freight_bills
-         WHERE number IN (SELECT freight_bill FROM offers WHERE user_id = @userId)
+         WHERE number IN ${REACHABLE_BILLS}
            AND (@numbers IS NULL OR number IN (SELECT value FROM json_each(@numbers)))
          ORDER BY rowid LIMIT @limit`,
       )
@@ -253,7 +352,7 @@ export class Store {
     const row = this.db
       .prepare(
         `SELECT doc FROM freight_bills
-         WHERE number = @number AND EXISTS (SELECT 1 FROM offers WHERE user_id = @userId AND freight_bill = @number)`,
+         WHERE number = @number AND number IN ${REACHABLE_BILLS}`,
       )
       .get({ userId, number }) as { doc: string } | undefined;
     return parseDoc(row);
@@ -327,7 +426,7 @@ export class Store {
     const rows = this.db
       .prepare(
         `SELECT doc FROM messages
-         WHERE freight_bill IN (SELECT freight_bill FROM offers WHERE user_id = @userId)
+         WHERE freight_bill IN ${REACHABLE_BILLS}
            AND (@freightBill IS NULL OR freight_bill = @freightBill)
          ORDER BY coalesce(date_ms, 0), seq LIMIT @limit`,
       )
@@ -342,7 +441,7 @@ export class Store {
       .run(doc._id, String(doc['freightBill']), dateMs(doc['date']), JSON.stringify(doc));
   }
 
-  // --- comments and uploaded files: a driver reaches a stop's thread only through an offer of their own ---
+  // --- comments and uploaded files: a driver reaches a stop's thread as they reach its freight bill ---
 
   /** Uploaded files lie beside the database. */
   get uploadsDir(): string {
@@ -359,7 +458,7 @@ export class Store {
   }
 
   ownsTopic(userId: string, topicId: string, topicType: string): boolean {
-    return topicType === 'stop' && this.freightBill(userId, topicId) !== undefined;
+    return topicType === 'stop' && this.reaches(userId, topicId);
   }
 
   /** Stores the comment with the files of this service it attaches. Returns its `_id`. */
@@ -381,8 +480,9 @@ export class Store {
       .run(file.name, file.originalName, file.userId, file.size, new Date().toISOString());
   }
 
-  fileExists(name: string): boolean {
-    return this.db.prepare('SELECT 1 FROM files WHERE name = ?').get(name) !== undefined;
+  /** Whether the user uploaded the stored file of that name. */
+  uploadedBy(name: string, userId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM files WHERE name = ? AND user_id = ?').get(name, userId) !== undefined;
   }
 
   /** A file is readable by whoever uploaded it and by the drivers of a stop whose thread attaches it. */
@@ -393,7 +493,7 @@ export class Store {
          WHERE f.name = @name AND (f.user_id = @userId OR EXISTS (
            SELECT 1 FROM comment_files cf JOIN comments c ON c.id = cf.comment_id
            WHERE cf.file_name = f.name AND c.topic_type = 'stop'
-             AND c.topic_id IN (SELECT freight_bill FROM offers WHERE user_id = @userId)))`,
+             AND c.topic_id IN ${REACHABLE_BILLS}))`,
       )
       .get({ name, userId }) as { originalName: string; size: number } | undefined;
     return row;

@@ -29,6 +29,9 @@ export const FIXTURE_LISTS = [
   'portalSessions',
 ] as const;
 
+/** A user is a driver unless the fixture says otherwise; dispatchers may also change the forms. */
+export const USER_ROLES = ['driver', 'dispatcher'];
+
 const OFFSET = /^(?:[+-]\d+[wdhms])+$/;
 const TERM = /([+-])(\d+)([wdhms])/g;
 const UNIT_MS: Record<string, number> = { w: 604_800_000, d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000 };
@@ -123,6 +126,9 @@ export function parseFixture(raw: unknown, source = 'fixture'): Fixture {
   f.users.forEach((u, i) => {
     if (u['password'] !== undefined && typeof u['password'] !== 'string') {
       throw new Error(`users[${i}]: "password" must be a text`);
+    }
+    if (u['role'] !== undefined && !USER_ROLES.includes(u['role'] as string)) {
+      throw new Error(`users[${i}]: "role" must be one of: ${USER_ROLES.join(', ')}`);
     }
   });
   requireUnique(f.vehicles, '_id', 'vehicles');

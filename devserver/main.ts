@@ -19,6 +19,16 @@ function setting(name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+function days(name: string, fallback: number): number {
+  const raw = setting(name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`${name} must be a positive number of days, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
 async function main(): Promise<void> {
   const webPort = port('PORT', 8100);
   const dispatchPort = port('DISPATCH_PORT', 1400);
@@ -39,10 +49,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const logger = { level: setting('DRAVELO_LOG_LEVEL', 'warn') };
+  const tokenLifetimeMs = days('DRAVELO_TOKEN_LIFETIME_DAYS', 30) * 86_400_000;
+  // Only a service started for tests may be told to misbehave.
+  const faults = setting('DRAVELO_FAULTS', '') === '1';
   // One server per process lets a test stop the dispatch service alone; only its process opens the data.
-  const store = serve === 'web' ? undefined : Store.open({ dataDir, fixturePath });
+  const store = serve === 'web' ? undefined : Store.open({ dataDir, fixturePath, tokenLifetimeMs });
   const dispatch = store
-    ? await buildDispatchServer({ store, webPort, here: { appId: hereAppId, appCode: hereAppCode }, logger })
+    ? await buildDispatchServer({ store, webPort, here: { appId: hereAppId, appCode: hereAppCode }, logger, faults })
     : undefined;
   const web =
     serve === 'dispatch'
@@ -91,6 +104,7 @@ async function main(): Promise<void> {
     lines.push(
       `  dispatch service http://localhost:${dispatchPort}`,
       `  location upload  http://localhost:${dispatchPort}/location`,
+      ...(faults ? ['  faults           the fault switch is on (DRAVELO_FAULTS=1): for tests only'] : []),
       `  data             ${dataDir} (${store.seededNow ? 'seeded now from' : 'seeded earlier from'} ${store.meta('fixture')})`,
     );
     if (!store.seededNow && store.meta('fixture') !== fixturePath) {

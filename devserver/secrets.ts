@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -15,13 +15,18 @@ export function hashPassword(password: string): string {
 // Compared against when the user is unknown, so that a wrong name costs as long as a wrong password.
 const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+/** Runs on the thread pool, so that logins never hold up the other requests. */
+function scryptAsync(password: string, salt: Buffer, length: number, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((done, fail) => scrypt(password, salt, length, cost, (err, key) => (err ? fail(err) : done(key))));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const usable = typeof stored === 'string' && stored.startsWith('scrypt$');
   const parts = (usable ? stored : DUMMY_HASH).split('$');
   const [, n, r, p, saltText, keyText] = parts;
   if (!saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, sendText, unauthorized } from '../errors';
+import { badRequest, HttpError, sendText, unauthorized } from '../errors';
 import type { RouteContext } from './common';
-import { nonEmptyText, objectBody, text } from './common';
+import { nonEmptyText, objectBody, text, tokenOf } from './common';
 
 interface LoginBody {
   username: string;
@@ -12,9 +12,10 @@ interface LoginBody {
 }
 
 const REFUSED = 'Invalid user name or password';
+export const TOO_MANY_LOGINS = 'Too many failed logins; try again in a minute';
 
 /** The session calls: no token needed. */
-export function authRoutes(app: FastifyInstance, { store }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { store, logins }: RouteContext): void {
   app.post<{ Body: LoginBody }>(
     '/auth',
     {
@@ -24,19 +25,27 @@ export function authRoutes(app: FastifyInstance, { store }: RouteContext): void 
         ]),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password, sessionId, database, server } = request.body;
-      let user;
       if (sessionId !== undefined) {
         if (password !== undefined) throw badRequest('Send either "password" or "sessionId", not both');
         if (!database) throw badRequest('Missing field "database"');
         if (!server) throw badRequest('Missing field "server"');
-        user = store.checkPortalSession(username, sessionId, database, server);
-        if (!user) throw unauthorized('Invalid portal session');
-      } else {
-        if (password === undefined) throw badRequest('Missing field "password"');
-        user = store.checkPassword(username, password);
-        if (!user) throw unauthorized(REFUSED);
+      } else if (password === undefined) throw badRequest('Missing field "password"');
+
+      // Refused before any check, so that a blocked guesser learns nothing and spends no hashing.
+      const wait = logins?.blockedFor(username, request.ip) ?? 0;
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, TOO_MANY_LOGINS);
+      }
+      const user =
+        sessionId !== undefined
+          ? store.checkPortalSession(username, sessionId, database!, server!)
+          : await store.checkPassword(username, password!);
+      if (!user) {
+        logins?.fail(username, request.ip);
+        throw unauthorized(sessionId !== undefined ? 'Invalid portal session' : REFUSED);
       }
       const userId = String(user['_id']);
       return { token: store.createSession(userId), username: String(user['name']), userId };
@@ -47,6 +56,19 @@ export function authRoutes(app: FastifyInstance, { store }: RouteContext): void 
     '/auth/isValidToken',
     { schema: { body: objectBody({ token: text }, ['token']) } },
     async (request) => ({ isValid: store.sessionUser(request.body.token) !== undefined }),
+  );
+
+  // Ends the session of the token in the body and of the one in the header (the app sends both).
+  // An unknown or already ended token is answered the same, so that a repeated logout is harmless.
+  app.post<{ Body: { token?: string } | undefined }>(
+    '/auth/logout',
+    { schema: { body: objectBody({ token: text }) } },
+    async (request) => {
+      const tokens = [request.body?.token, tokenOf(request)].filter((t): t is string => !!t);
+      if (tokens.length === 0) throw badRequest('Missing field "token"');
+      for (const token of tokens) store.endSession(token);
+      return {};
+    },
   );
 
   // There is no text-message channel here to deliver a code through.

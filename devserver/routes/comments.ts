@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Store } from '../db';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import type { JsonObject } from '../fixture';
-import { callerId, nonEmptyText, objectBody, type RouteContext, text } from './common';
+import { callerId, clientId, nonEmptyText, objectBody, type RouteContext, text } from './common';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const TOPIC_TYPES = ['stop'] as const;
@@ -42,7 +42,7 @@ interface AddBody {
   text: string;
   topicId: string;
   topicType: string;
-  [key: string]: unknown;
+  clientId?: string;
 }
 
 /** The name a file had on the device, without folders or control characters. */
@@ -59,16 +59,34 @@ export function storedName(original: string): string {
   return randomBytes(16).toString('hex') + (match ? '.' + match[1]!.toLowerCase() : '');
 }
 
-/** The stored file an attachment's address names on this service, if it names one. */
-export function storedFileOf(url: string): string | undefined {
-  let path: string;
+/**
+ * The stored file an attachment's address names, if it is exactly this service's own address of a
+ * stored file (`<origin>/file/<name>`, as the upload replies it). Any other text (another host, a
+ * data: or javascript: address, a query, a path with dots or escapes) names none.
+ */
+export function storedFileOf(url: string, origin: string): string | undefined {
+  const prefix = `${origin}/file/`;
+  if (!url.startsWith(prefix)) return undefined;
+  const name = url.slice(prefix.length);
+  if (!STORED_NAME.test(name)) return undefined;
+  // A URL parser must read the same path out of it, so that no reader resolves it elsewhere.
   try {
-    path = new URL(url).pathname;
+    const parsed = new URL(url);
+    const plain = !parsed.username && !parsed.password && !parsed.search && !parsed.hash;
+    return plain && parsed.pathname === `/file/${name}` ? name : undefined;
   } catch {
     return undefined;
   }
-  const match = /^\/file\/([^/]+)$/.exec(path);
-  return match && STORED_NAME.test(match[1]!) ? match[1] : undefined;
+}
+
+/** This service's origin as the caller addresses it: the one the upload reply's address carries. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** RFC 5987 leaves these out of a file name parameter; encodeURIComponent keeps them. */
+function dispositionName(name: string): string {
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 function servedType(name: string): string {
@@ -147,6 +165,7 @@ export function commentRoutes(app: FastifyInstance, { store }: RouteContext): vo
             firstName: text,
             lastName: text,
             text: nonEmptyText,
+            clientId,
             attachments: {
               type: 'array',
               maxItems: 100,
@@ -165,22 +184,30 @@ export function commentRoutes(app: FastifyInstance, { store }: RouteContext): vo
       if (body.username !== undefined && body.username !== user['name']) {
         throw forbidden('A comment can only be written under your own user name');
       }
-      if (!store.ownsTopic(me, body.topicId, body.topicType)) throw notFound(`Stop ${body.topicId} not found`);
-      const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, url: a.url }));
-      const files = attachments.map((a) => storedFileOf(a.url)).filter((f): f is string => !!f && store.fileExists(f));
-      const { _id: _ignoredId, date: _ignoredDate, ...rest } = body as JsonObject;
-      const id = store.addComment(
-        {
-          ...rest,
+      return store.once({ userId: me, path: '/comments/add', clientId: body.clientId }, () => {
+        if (!store.ownsTopic(me, body.topicId, body.topicType)) throw notFound(`Stop ${body.topicId} not found`);
+        const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, url: a.url }));
+        // Naming a file grants its readers to the thread's drivers: only the author's own uploads may be named.
+        const files = attachments.map((a, i) => {
+          const name = storedFileOf(a.url, originOf(request));
+          if (!name || !store.uploadedBy(name, me)) {
+            throw badRequest(`Field "attachments[${i}].url" must be the address of a file you uploaded to this service`);
+          }
+          return name;
+        });
+        // Only the fields of a comment are kept: anything else sent would be served back to every reader.
+        const doc: JsonObject = {
+          topicId: body.topicId,
+          topicType: body.topicType,
           username: String(user['name'] ?? ''),
           firstName: typeof user['firstName'] === 'string' ? user['firstName'] : '',
           lastName: typeof user['lastName'] === 'string' ? user['lastName'] : '',
+          text: body.text,
           attachments,
           date: new Date().toISOString(),
-        },
-        files,
-      );
-      return { id };
+        };
+        return { id: store.addComment(doc, files) };
+      });
     },
   );
 
@@ -205,8 +232,10 @@ export function commentRoutes(app: FastifyInstance, { store }: RouteContext): vo
         .type(servedType(name))
         .header('Content-Length', file.size)
         .header('X-Content-Type-Options', 'nosniff')
+        // Opened anyway (a new tab, a frame), a served file runs no script and reaches no origin.
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'private, no-store')
-        .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.originalName)}`)
+        .header('Content-Disposition', `attachment; filename*=UTF-8''${dispositionName(file.originalName)}`)
         .send(createReadStream(join(store.uploadsDir, name)));
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db';
 import { unauthorized } from '../errors';
+import type { LoginLimits } from '../login-limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,6 +12,8 @@ declare module 'fastify' {
 
 export interface RouteContext {
   store: Store;
+  /** Counts failed logins; the auth paths only. */
+  logins?: LoginLimits;
 }
 
 /** One group of resource paths; each file under routes/ exports one. */
@@ -41,3 +44,9 @@ export function objectBody(properties: Record<string, unknown>, required: string
 }
 
 export const countReply = (count: number) => ({ count });
+
+/** A client-made id of one action, sent again with each retry of it. */
+export const clientId = {
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+} as const;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonObject } from '../fixture';
 import { badRequest, notFound } from '../errors';
-import { callerId, countReply, formNumber, limit, nonEmptyText, objectBody, type RouteContext, textList } from './common';
+import type { Store } from '../db';
+import { callerId, clientId, countReply, formNumber, limit, nonEmptyText, objectBody, type RouteContext, textList } from './common';
 
 export const FREIGHT_BILL_STATUSES = [
   'ASSGN',
@@ -30,6 +31,25 @@ interface SetStatusBody {
   lng?: number;
   macroNumber?: string | number;
   fields?: SentField[];
+  clientId?: string;
+}
+
+/**
+ * The statuses a driver may set: those of the company's step lists, the optional forms' included.
+ * Being on the way is no status: it goes through setInProgress.
+ */
+export function companyStatuses(store: Store): Set<string> {
+  const forms = (store.company()['forms'] ?? {}) as Record<string, unknown>;
+  const out = new Set<string>();
+  for (const list of ['pickup', 'delivery', 'optional']) {
+    const steps = forms[list];
+    if (!Array.isArray(steps)) continue;
+    for (const step of steps) {
+      const status = (step as JsonObject | null)?.['status'];
+      if (typeof status === 'string' && status !== '') out.add(status);
+    }
+  }
+  return out;
 }
 
 const NUMERIC = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -88,6 +108,7 @@ export function freightBillRoutes(app: FastifyInstance, { store }: RouteContext)
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
             macroNumber: formNumber,
+            clientId,
             fields: {
               type: 'array',
               maxItems: 1000,
@@ -109,27 +130,33 @@ export function freightBillRoutes(app: FastifyInstance, { store }: RouteContext)
       if (fields !== undefined && macroNumber === undefined) {
         throw badRequest('Missing field "macroNumber": "fields" belong to a form');
       }
-      const bill = store.freightBill(me, number);
-      if (!bill) throw notFound(`Freight bill ${number} not found`);
-      let message: JsonObject | undefined;
-      if (macroNumber !== undefined) {
-        const form = store.macroByNumber(String(macroNumber));
-        if (!form) throw badRequest(`Field "macroNumber": no form "${String(macroNumber)}"`);
-        message = { ...formMessage(form, fields ?? [], number), userId: me, ...(status ? { status } : {}) };
+      if (status !== undefined && !companyStatuses(store).has(status)) {
+        throw badRequest(`Field "status": ${status} is not one of the company's status steps`);
       }
-      // The app sends 0, 0 when it got no position fix.
-      const hasPosition = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0);
-      const after = store.changeStatus({
-        number,
-        status,
-        lat: hasPosition ? lat : null,
-        lng: hasPosition ? lng : null,
-        userId: me,
-        macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
-        message,
+      // A retry of a step whose reply was lost gets that reply, and the step is not recorded again.
+      return store.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId }, () => {
+        const bill = store.freightBill(me, number);
+        if (!bill) throw notFound(`Freight bill ${number} not found`);
+        let message: JsonObject | undefined;
+        if (macroNumber !== undefined) {
+          const form = store.macroByNumber(String(macroNumber));
+          if (!form) throw badRequest(`Field "macroNumber": no form "${String(macroNumber)}"`);
+          message = { ...formMessage(form, fields ?? [], number), userId: me, ...(status ? { status } : {}) };
+        }
+        // The app sends 0, 0 when it got no position fix.
+        const hasPosition = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0);
+        const after = store.changeStatus({
+          number,
+          status,
+          lat: hasPosition ? lat : null,
+          lng: hasPosition ? lng : null,
+          userId: me,
+          macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
+          message,
+        });
+        if (after === undefined) throw notFound(`Freight bill ${number} not found`);
+        return { status: after };
       });
-      if (after === undefined) throw notFound(`Freight bill ${number} not found`);
-      return { status: after };
     },
   );
 

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { macroNumber } from '../db';
 import type { JsonObject } from '../fixture';
-import { conflict, notFound } from '../errors';
+import { conflict, forbidden, notFound } from '../errors';
 import { callerId, countReply, formNumber, limit, nonEmptyText, objectBody, type RouteContext, text, textList } from './common';
 
 const gridNumber = { type: 'string', pattern: '^[0-9]+$' } as const;
@@ -37,6 +37,14 @@ interface MacroQuery {
 const numbers = (q: MacroQuery) => q.number?.map(String);
 
 export function macroRoutes(app: FastifyInstance, { store }: RouteContext): void {
+  // Drivers read the company's forms; only the back office changes them. Checked before the body
+  // is validated, so that a driver learns nothing from the reply to a change.
+  const dispatcherOnly = {
+    preValidation: async (request: FastifyRequest) => {
+      if (store.role(callerId(request)) !== 'dispatcher') throw forbidden("Only a dispatcher may change the company's forms");
+    },
+  };
+
   const query = objectBody({ number: { type: 'array', items: formNumber, maxItems: 5000 }, _id: textList, limit });
 
   // {} lists every form of the company.
@@ -53,7 +61,7 @@ export function macroRoutes(app: FastifyInstance, { store }: RouteContext): void
   // Replies { id }: the identity the service gave the new form; a sent _id is not used.
   app.post<{ Body: JsonObject }>(
     '/macros/add',
-    { schema: { body: objectBody({ rmMacro: rmMacroSchema }, ['rmMacro']) } },
+    { ...dispatcherOnly, schema: { body: objectBody({ rmMacro: rmMacroSchema }, ['rmMacro']) } },
     async (request) => {
       callerId(request);
       const number = macroNumber(request.body);
@@ -66,7 +74,7 @@ export function macroRoutes(app: FastifyInstance, { store }: RouteContext): void
   // Replaces the whole record; replies { id }.
   app.post<{ Body: JsonObject & { _id: string } }>(
     '/macros/update',
-    { schema: { body: objectBody({ _id: nonEmptyText, rmMacro: rmMacroSchema }, ['_id', 'rmMacro']) } },
+    { ...dispatcherOnly, schema: { body: objectBody({ _id: nonEmptyText, rmMacro: rmMacroSchema }, ['_id', 'rmMacro']) } },
     async (request) => {
       callerId(request);
       const id = request.body._id;
@@ -81,7 +89,7 @@ export function macroRoutes(app: FastifyInstance, { store }: RouteContext): void
 
   app.post<{ Body: { id: string } }>(
     '/macros/remove',
-    { schema: { body: objectBody({ id: nonEmptyText }, ['id']) } },
+    { ...dispatcherOnly, schema: { body: objectBody({ id: nonEmptyText }, ['id']) } },
     async (request) => {
       callerId(request);
       if (!store.removeMacro(request.body.id)) throw notFound(`Form ${request.body.id} not found`);

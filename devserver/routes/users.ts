@@ -10,8 +10,8 @@ function publicView(user: JsonObject): JsonObject {
   return Object.fromEntries(PUBLIC_FIELDS.filter((k) => k in user).map((k) => [k, user[k]]));
 }
 
-// Identity and credentials are not the caller's to change through a record update.
-const KEPT_FIELDS = ['_id', 'name'];
+// Identity, credentials and rights are not the caller's to change through a record update.
+const KEPT_FIELDS = ['_id', 'name', 'role'];
 const NEVER_STORED = ['password', 'passwordHash', 'password_hash'];
 
 export function userRoutes(app: FastifyInstance, { store }: RouteContext): void {
@@ -59,7 +59,10 @@ export function userRoutes(app: FastifyInstance, { store }: RouteContext): void 
       }
       const next: JsonObject = { ...sent };
       for (const k of NEVER_STORED) delete next[k];
-      for (const k of KEPT_FIELDS) next[k] = stored[k];
+      for (const k of KEPT_FIELDS) {
+        if (k in stored) next[k] = stored[k];
+        else delete next[k];
+      }
       store.replaceUser(me, next);
       return next;
     },

@@ -3,7 +3,8 @@ import { expectText, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  // These cases refuse many logins in a row; the limit on failures has its own tests.
+  s = await startServer(undefined, undefined, { loginLimits: { perAddress: 1000, perUser: 1000 } });
 });
 afterAll(() => s.close());
 

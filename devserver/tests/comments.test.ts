@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from '../routes/comments';
-import { expectText, useServer } from './helpers';
+import { expectText, type TestServer, useServer } from './helpers';
 
 interface FormPart {
   name: string;
@@ -26,6 +26,16 @@ function form(parts: FormPart[]): { payload: Buffer; headers: Record<string, str
 }
 
 const file = (name: string, content: string | Buffer, type?: string): FormPart => ({ name, filename: name, content, type });
+
+/** Uploads one file as the token's user; gives the address the service replied. */
+async function uploadAs(s: TestServer, token: string, name = 'bol.pdf', content = '%PDF-1.4'): Promise<string> {
+  const body = form([file(name, content)]);
+  const res = await s.app.inject({ method: 'POST', url: '/file/upload', headers: { ...body.headers, authorization: token }, payload: body.payload });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { url: string }).url;
+}
+
+const commentCount = (s: TestServer) => (s.store.db.prepare('SELECT count(*) AS n FROM comments').get() as { n: number }).n;
 
 describe('comments/find', () => {
   const c = useServer('group');
@@ -79,15 +89,26 @@ describe.each(['/comments/find', '/comments/add', '/file/upload'])('%s without a
 
 describe('comments/add', () => {
   const c = useServer('test');
-  const comment = {
-    username: 'alice',
-    firstName: 'Alice',
-    lastName: 'Adams',
-    attachments: [{ name: 'bol.pdf', url: 'http://localhost:1400/file/0123456789abcdef0123456789abcdef.pdf' }],
-    text: 'Loaded, 6 pallets',
-    topicId: 'FB-A1',
-    topicType: 'stop',
+  let comment: {
+    username: string;
+    firstName: string;
+    lastName: string;
+    attachments: { name: string; url: string }[];
+    text: string;
+    topicId: string;
+    topicType: string;
   };
+  beforeEach(async () => {
+    comment = {
+      username: 'alice',
+      firstName: 'Alice',
+      lastName: 'Adams',
+      attachments: [{ name: 'bol.pdf', url: await uploadAs(c.s, c.alice) }],
+      text: 'Loaded, 6 pallets',
+      topicId: 'FB-A1',
+      topicType: 'stop',
+    };
+  });
 
   it('stores the comment with its time and gives its id; the thread ends with it', async () => {
     const before = Date.now();
@@ -122,13 +143,52 @@ describe('comments/add', () => {
   });
 
   it.each([
-    [{ ...comment, text: '' }, /^Field "text" must not be empty$/],
-    [{ ...comment, text: undefined }, /^Missing field "text"$/],
-    [{ ...comment, attachments: [{ name: 'a.pdf' }] }, /^Missing field "attachments\[0\]\.url"$/],
-    [{ ...comment, attachments: 'a.pdf' }, /^Field "attachments" must be a list$/],
-    [{ ...comment, topicType: undefined }, /^Missing field "topicType"$/],
-  ])('answers 400 text for a bad body (%#)', async (body, pattern) => {
-    expectText(await c.s.post('/comments/add', body, c.alice), 400, pattern);
+    [{ text: '' }, /^Field "text" must not be empty$/],
+    [{ text: undefined }, /^Missing field "text"$/],
+    [{ attachments: [{ name: 'a.pdf' }] }, /^Missing field "attachments\[0\]\.url"$/],
+    [{ attachments: 'a.pdf' }, /^Field "attachments" must be a list$/],
+    [{ topicType: undefined }, /^Missing field "topicType"$/],
+    [{ clientId: 'not-a-uuid' }, /^Field "clientId" has the wrong form$/],
+  ])('answers 400 text for a bad body (%#)', async (change, pattern) => {
+    expectText(await c.s.post('/comments/add', { ...comment, ...change }, c.alice), 400, pattern);
+    expect(commentCount(c.s)).toBe(1);
+  });
+
+  const own = (url: string) => url;
+  const stored = (url: string) => url.split('/file/')[1]!;
+  it.each([
+    ['a data: address', () => 'data:text/html,<script>alert(localStorage.token)</script>'],
+    ['a javascript: address', () => 'javascript:alert(1)'],
+    ['another host', (url: string) => `http://evil.example/file/${stored(url)}`],
+    ['another port', (url: string) => url.replace('localhost:80', 'localhost:81')],
+    ['a relative address', (url: string) => `/file/${stored(url)}`],
+    ['a query after it', (url: string) => `${url}?download=1`],
+    ['a fragment after it', (url: string) => `${url}#x`],
+    ['a user part', (url: string) => url.replace('http://', 'http://alice@')],
+    ['a dotted path', (url: string) => url.replace('/file/', '/x/../file/')],
+    ['an escaped name', (url: string) => url.replace(/\.pdf$/, '%2Epdf')],
+    ['a name never stored', () => 'http://localhost:80/file/0123456789abcdef0123456789abcdef.pdf'],
+    ['the file path itself', () => 'http://localhost:80/file/'],
+    ['markup', () => '<img src=x onerror=alert(1)>'],
+  ])('refuses an attachment naming %s with 400 text and stores nothing', async (_case, address) => {
+    const url = address(own(comment.attachments[0]!.url));
+    const res = await c.s.post('/comments/add', { ...comment, attachments: [{ name: 'x.pdf', url }] }, c.alice);
+    expectText(res, 400, /^Field "attachments\[0\]\.url" must be the address of a file you uploaded to this service$/);
+    expect(commentCount(c.s)).toBe(1);
+  });
+
+  it("refuses another user's file, so that attaching it grants nobody a read of it", async () => {
+    const bobsFile = await uploadAs(c.s, c.bob, 'secret.pdf');
+    const attach = { ...comment, attachments: [comment.attachments[0]!, { name: 'secret.pdf', url: bobsFile }] };
+    expectText(await c.s.post('/comments/add', attach, c.alice), 400, /^Field "attachments\[1\]\.url" must be the address/);
+    expect(commentCount(c.s)).toBe(1);
+    expect(c.s.store.db.prepare('SELECT count(*) AS n FROM comment_files').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps only the fields of a comment, not whatever else is sent', async () => {
+    const { id } = (await c.s.post('/comments/add', { ...comment, script: '<script>', nested: { a: 1 } }, c.alice)).json() as { id: string };
+    const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
+    expect(thread[1]).toEqual({ ...comment, _id: id, date: expect.any(String) });
   });
 });
 
@@ -158,6 +218,13 @@ describe('file/upload and reading an attachment', () => {
     expect(got.headers['content-type']).toBe('application/pdf');
     expect(got.headers['content-disposition']).toBe("attachment; filename*=UTF-8''BOL%20990001.PDF");
     expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it('names the download safely whatever the name on the device was', async () => {
+    const url = await uploadAs(c.s, c.alice, "it's (draft) *1; x=1.pdf");
+    const got = await read(url, c.alice);
+    expect(got.headers['content-disposition']).toBe("attachment; filename*=UTF-8''it%27s%20%28draft%29%20%2A1%3B%20x%3D1.pdf");
   });
 
   it('never lets the name from the device choose where the file lies', async () => {

@@ -96,6 +96,14 @@ describe('the demo dataset', () => {
     expect(orphans.n).toBe(0);
   });
 
+  it('has a dispatcher who may change the forms, with no jobs of her own', async () => {
+    const kwilson = await s.login('kwilson', 'demo1234');
+    expect((await s.post('/offers/count', {}, kwilson)).json()).toEqual({ count: 0 });
+    const [form] = (await s.post('/macros/find', { limit: 1 }, kwilson)).json() as { _id: string }[];
+    expect((await s.post('/macros/update', form, token)).statusCode).toBe(403);
+    expect((await s.post('/macros/update', form, kwilson)).json()).toEqual({ id: form!._id });
+  });
+
   it('logs in with its portal session', async () => {
     const raw = JSON.parse(readFileSync(DEMO, 'utf8')) as { portalSessions: Record<string, string>[] };
     const p = raw.portalSessions[0]!;

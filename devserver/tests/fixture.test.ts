@@ -113,6 +113,7 @@ describe('seeding', () => {
     ],
     [{ trips: [{ _id: 't' }] }, /trips\[0\]: "tripId" must be a non-empty text/],
     [{ macros: [{ rmMacro: {} }] }, /macros\[0\]: "rmMacro.Number" is required/],
+    [{ users: [{ _id: 'a', name: 'x', role: 'admin' }] }, /users\[0\]: "role" must be one of: driver, dispatcher/],
     [{ portalSessions: [{ userName: 'a', sessionId: 's', database: 'd' }] }, /portalSessions\[0\]: "server"/],
   ])('finds the fault in %j', (raw, pattern) => {
     expect(() => parseFixture(raw)).toThrow(pattern);

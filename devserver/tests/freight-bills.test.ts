@@ -129,6 +129,11 @@ describe('freightBill/setStatus', () => {
       { number: 'FB-A1', status: 'DONE', lat: 0, lng: 0 },
       /Field "status" must be one of: ASSGN, DISP, ARRSHIP, DEPSHIP, ARRCONS, DEPCONS, PDPICK, PDDROP, COMPLETE, EDIBILLED, BILLD, BOL_DISP/,
     ],
+    // Known codes, but no step of this company sets them.
+    [{ number: 'FB-A1', status: 'BILLD', lat: 0, lng: 0 }, /^Field "status": BILLD is not one of the company's status steps$/],
+    [{ number: 'FB-A1', status: 'DISP', lat: 0, lng: 0 }, /^Field "status": DISP is not one of the company's status steps$/],
+    [{ number: 'FB-A1', status: 'BILLD', macroNumber: '8', fields: [] }, /BILLD is not one of the company's status steps/],
+    [{ number: 'FB-A1', status: 'ARRSHIP', clientId: 'abc' }, /^Field "clientId" has the wrong form$/],
     [{ status: 'ARRSHIP', lat: 0, lng: 0 }, /Missing field "number"/],
     [{ number: 'FB-A1', lat: 0, lng: 0 }, /Missing field "status"/],
     [{ number: 'FB-A1', status: 'ARRSHIP', lat: '32.7', lng: 0 }, /Field "lat" must be a number/],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { expectText, useServer } from './helpers';
 
 const form = (number: string | number, name = 'Form') => ({
@@ -37,9 +37,14 @@ describe('macros/find and macros/count', () => {
 
 describe('macros/add, update, remove and sync', () => {
   const c = useServer('test');
+  // Carol is the small dataset's dispatcher: only she may change forms.
+  let carol = '';
+  beforeEach(async () => {
+    carol = await c.s.login('carol', '-1d');
+  });
 
   it('adds a form, keeping its fields, and replies its new { id }', async () => {
-    const res = await c.s.post('/macros/add', { ...form('42', 'Weigh ticket'), _id: 'chosen' }, c.alice);
+    const res = await c.s.post('/macros/add', { ...form('42', 'Weigh ticket'), _id: 'chosen' }, carol);
     const { id } = res.json();
     expect(id).toMatch(/^[0-9a-f]{24}$/);
     const [stored] = (await c.s.post('/macros/find', { number: ['42'] }, c.alice)).json();
@@ -48,16 +53,16 @@ describe('macros/add, update, remove and sync', () => {
   });
 
   it('replaces a form on update and replies { id }', async () => {
-    const res = await c.s.post('/macros/update', { _id: 'm-8', ...form('8', 'Renamed') }, c.alice);
+    const res = await c.s.post('/macros/update', { _id: 'm-8', ...form('8', 'Renamed') }, carol);
     expect(res.json()).toEqual({ id: 'm-8' });
     const [stored] = (await c.s.post('/macros/find', { number: ['8'] }, c.alice)).json();
     expect(stored.rmMacro.Name).toBe('Renamed');
   });
 
   it('removes a form and replies { id }', async () => {
-    expect((await c.s.post('/macros/remove', { id: 'm-8' }, c.alice)).json()).toEqual({ id: 'm-8' });
+    expect((await c.s.post('/macros/remove', { id: 'm-8' }, carol)).json()).toEqual({ id: 'm-8' });
     expect(numbersOf((await c.s.post('/macros/find', {}, c.alice)).json())).toEqual(['7']);
-    expectText(await c.s.post('/macros/remove', { id: 'm-8' }, c.alice), 404, /Form m-8 not found/);
+    expectText(await c.s.post('/macros/remove', { id: 'm-8' }, carol), 404, /Form m-8 not found/);
   });
 
   it.each([
@@ -83,7 +88,26 @@ describe('macros/add, update, remove and sync', () => {
     ['/macros/update', form('8'), 400, /Missing field "_id"/],
     ['/macros/remove', {}, 400, /Missing field "id"/],
   ])('%s refuses %j', async (path, body, status, pattern) => {
-    expectText(await c.s.post(path, body, c.alice), status, pattern);
+    expectText(await c.s.post(path, body, carol), status, pattern);
     expect(numbersOf((await c.s.post('/macros/find', {}, c.alice)).json())).toEqual(['7', '8']);
+  });
+
+  it.each([
+    ['/macros/add', form('42')],
+    ['/macros/update', { _id: 'm-8', ...form('8', 'Renamed') }],
+    ['/macros/remove', { id: 'm-8' }],
+    ['/macros/add', {}],
+  ])("refuses a driver's %s with 403 text, whatever the body, and changes nothing", async (path, body) => {
+    const before = (await c.s.post('/macros/find', {}, c.alice)).json();
+    expectText(await c.s.post(path, body, c.alice), 403, /^Only a dispatcher may change the company's forms$/);
+    expect((await c.s.post('/macros/find', {}, c.alice)).json()).toEqual(before);
+  });
+
+  it('lets a driver read the forms and sync, and keeps a driver from making themselves a dispatcher', async () => {
+    expect((await c.s.post('/macros/sync', {}, c.alice)).json()).toEqual({ count: 2 });
+    const update = await c.s.post('/users/update', { _id: 'u-alice', role: 'dispatcher' }, c.alice);
+    expect(update.statusCode).toBe(200);
+    expect(update.json()).not.toHaveProperty('role');
+    expectText(await c.s.post('/macros/remove', { id: 'm-8' }, c.alice), 403, /Only a dispatcher/);
   });
 });
