@@ -9,8 +9,31 @@ export function plainFileName(name: string): string {
   return base || 'file';
 }
 
-/** The browser's own chooser, download and viewer: the file stays in memory behind a blob address. */
+/**
+ * The type a browser may show a file as: images (but SVG, which is a document that runs script),
+ * PDF, plain text and video. Anything else is null and is saved as a file instead.
+ */
+export function viewableType(mimeType: string): string | null {
+  const type = mimeType.split(';')[0]!.trim().toLowerCase();
+  if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type)) return null;
+  if (type === 'text/plain') return 'text/plain;charset=utf-8';
+  if (type === 'application/pdf') return type;
+  if (type.startsWith('image/')) return type.includes('svg') ? null : type;
+  if (type.startsWith('video/')) return type;
+  return null;
+}
+
+/** How long a downloaded file stays in memory for opening, and an opened one for its tab to load. */
+const HOLD_MS = 60_000;
+
+/**
+ * The browser's own chooser, download and viewer. A downloaded file stays in memory behind a blob
+ * address of this app's origin, so what it is shown as decides whether it could run as the app:
+ * never by the type the server sent, only by `open`'s safe types; the rest is saved as a file.
+ */
 export class BrowserFiles implements FilesPort {
+  private readonly held = new Map<string, { blob: Blob; fileName: string }>();
+
   choose(accept?: string): Promise<ChosenFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
@@ -28,13 +51,39 @@ export class BrowserFiles implements FilesPort {
     });
   }
 
-  async download(url: string, _fileName: string, headers?: Record<string, string>): Promise<string> {
-    const reply = await fetch(url, { headers });
+  async download(url: string, fileName: string, headers?: Record<string, string>): Promise<string> {
+    // A redirect would take the session token's reply somewhere the caller did not check.
+    const reply = await fetch(url, { headers, credentials: 'omit', redirect: 'error', cache: 'no-store' });
     if (!reply.ok) throw new Error(`Http error ${reply.status} ${reply.statusText}`.trim());
-    return URL.createObjectURL(await reply.blob());
+    const blob = new Blob([await reply.arrayBuffer()], { type: 'application/octet-stream' });
+    const path = URL.createObjectURL(blob);
+    this.held.set(path, { blob, fileName: plainFileName(fileName) });
+    setTimeout(() => this.release(path), HOLD_MS);
+    return path;
   }
 
-  async open(path: string, _mimeType: string): Promise<void> {
-    window.open(path, '_blank', 'noopener');
+  async open(path: string, mimeType: string): Promise<void> {
+    const file = this.held.get(path);
+    if (!file) throw new Error('The file is no longer downloaded');
+    const type = viewableType(mimeType);
+    if (type) {
+      const view = URL.createObjectURL(new Blob([file.blob], { type }));
+      window.open(view, '_blank', 'noopener');
+      setTimeout(() => URL.revokeObjectURL(view), HOLD_MS);
+    } else {
+      const link = document.createElement('a');
+      link.href = path;
+      link.download = file.fileName;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    }
+  }
+
+  private release(path: string): void {
+    if (!this.held.delete(path)) return;
+    URL.revokeObjectURL(path);
   }
 }

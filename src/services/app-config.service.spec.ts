@@ -33,4 +33,14 @@ describe('AppConfig', () => {
     expect(config.HereAppID).toHaveLength(20);
     expect(config.HereAppCode).toHaveLength(22);
   });
+
+  it.each([
+    [undefined, 30000],
+    [12000, 12000],
+    ['5000', 30000],
+    [0, 30000],
+    [-1, 30000],
+  ])('takes the request time limit %j as %i ms', (limit, ms) => {
+    expect(configWith({ RequestTimeout: limit as number | undefined }).RequestTimeout).toBe(ms);
+  });
 });

@@ -24,6 +24,8 @@ export interface RuntimeSettings {
   PortalServer?: string;
   /** Base URL of the hosted web build. */
   HostedBaseUrl?: string;
+  /** Milliseconds a dispatch call may take before it fails like one that got no reply. */
+  RequestTimeout?: number;
 }
 
 export type PresetName = 'InitLocal' | 'InitDev' | 'InitProd';
@@ -38,6 +40,7 @@ const DEFAULTS = {
   LocalBase: 'http://localhost:1400',
   DevHost: 'dispatch-dev.invalid',
   ProdHost: 'dispatch.invalid',
+  RequestTimeout: 30000,
 };
 
 @Injectable({ providedIn: 'root' })
@@ -57,6 +60,7 @@ export class AppConfig {
   DirectionsUrl: string;
   PortalServer: string;
   HostedBaseUrl: string;
+  RequestTimeout: number;
   readonly preset: PresetName;
 
   constructor() {
@@ -71,6 +75,9 @@ export class AppConfig {
     this.DirectionsUrl = s.DirectionsUrl ?? '';
     this.PortalServer = s.PortalServer ?? '';
     this.HostedBaseUrl = s.HostedBaseUrl ?? '';
+    // config.json is hand-written: anything but a positive number of milliseconds keeps the default.
+    const limit = s.RequestTimeout;
+    this.RequestTimeout = typeof limit === 'number' && limit > 0 ? limit : DEFAULTS.RequestTimeout;
     this.preset = s.preset ?? 'InitDev';
     this[this.preset]();
     if (s.ServiceBase) this.ServiceBase = s.ServiceBase;

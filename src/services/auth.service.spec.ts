@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { FakeStorage, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
@@ -7,6 +7,7 @@ import { AuthReply, AuthService } from './auth.service';
 import { NetworkService } from './network.service';
 
 const BASE = 'http://dispatch.test';
+const LIMIT = 9000;
 const OLD = { 'rigmora.token': 'old-token', 'rigmora.username': 'old-user', 'rigmora.userId': 'old-id' };
 
 describe('AuthService', () => {
@@ -22,7 +23,7 @@ describe('AuthService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform(),
-        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE } },
+        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE, RequestTimeout: LIMIT } },
         { provide: NetworkService, useValue: network },
       ],
     });
@@ -32,7 +33,10 @@ describe('AuthService', () => {
     for (const [key, value] of Object.entries(OLD)) storage.data.set(key, value);
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
 
   const stored = () => Object.fromEntries(storage.data);
 
@@ -143,17 +147,65 @@ describe('AuthService', () => {
   });
 
   it('logs out at once: empty token in memory and in all three keys, name and id kept in memory', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await auth.initalize();
     auth.logout();
     expect(auth.token).toBe('');
     expect([auth.username, auth.userId]).toEqual(['old-user', 'old-id']);
     await Promise.resolve();
     expect(stored()).toEqual({ 'rigmora.token': '', 'rigmora.username': '', 'rigmora.userId': '' });
+    // The service is told to end the token, but an unreachable service does not keep the driver signed in.
+    const ended = backend.expectOne(`${BASE}/auth/logout`);
+    expect(ended.request.method).toBe('POST');
+    expect(ended.request.headers.get('Authorization')).toBe('old-token');
+    ended.flush(null, { status: 0, statusText: 'Unknown Error' });
+    expect(auth.token).toBe('');
 
     const restarted = TestBed.runInInjectionContext(() => new AuthService());
     await restarted.initalize();
     network.isOnline = false;
     expect(await restarted.isTokenValid()).toBe(false);
+  });
+
+  it('a logout without a session asks nothing of the service', () => {
+    auth.logout();
+    backend.expectNone(`${BASE}/auth/logout`);
+  });
+
+  describe('time limit', () => {
+    const credentials = { username: 'driver1', password: 'pw', database: 'fleet', server: 'portal.test' };
+
+    it.each<[string, string, () => Promise<unknown>]>([
+      ['the login', 'auth', () => auth.loginGeotab(credentials)],
+      ['the portal login', 'auth', () => auth.loginGeotab({ ...credentials, password: undefined, sessionId: 's1' })],
+      ['the session check', 'auth/isValidToken', () => ((auth.token = 'tok'), auth.isTokenValid())],
+      ['the code request', 'auth/requestCode', () => auth.requestCode('+15550100')],
+      ['the code login', 'auth/authWithCode', () => auth.login('+15550100', '4321')],
+    ])('fails %s that never answers like one with no reply, and cancels it', async (_name, path, call) => {
+      vi.useFakeTimers();
+      const failure = call().catch((e: unknown) => e);
+      const req = backend.expectOne(`${BASE}/${path}`);
+      await vi.advanceTimersByTimeAsync(LIMIT - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const err = await failure;
+      expect(req.cancelled).toBe(true);
+      expect(err).toBeInstanceOf(HttpErrorResponse);
+      expect((err as HttpErrorResponse).status).toBe(0);
+      expect(auth.token).toBe(path === 'auth/isValidToken' ? 'tok' : '');
+    });
+
+    it('gives up on a logout that never answers; the driver is signed out all the same', async () => {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      auth.token = 'tok';
+      auth.logout();
+      const req = backend.expectOne(`${BASE}/auth/logout`);
+      expect(auth.token).toBe('');
+      await vi.advanceTimersByTimeAsync(LIMIT);
+      expect(req.cancelled).toBe(true);
+      expect(warn).toHaveBeenCalledWith('[AuthService] logout was not confirmed', 0);
+    });
   });
 
   it('logs in by phone and code', async () => {

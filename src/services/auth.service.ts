@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Observable, firstValueFrom } from 'rxjs';
 import { STORAGE } from '../platform/storage.port';
 import { AppConfig } from './app-config.service';
 import { NetworkService } from './network.service';
+import { timeLimit } from './time-limit';
 
 /** Body of the login call: a form login sends `password`, a fleet-portal session sends `sessionId`. */
 export interface LoginCredentials {
@@ -43,7 +44,7 @@ export class AuthService {
   }
 
   async loginGeotab(credentials: LoginCredentials): Promise<void> {
-    const reply = await firstValueFrom(this.http.post<AuthReply>(this.config.ServiceBase + '/auth', credentials));
+    const reply = await firstValueFrom(this.post<AuthReply>('/auth', credentials));
     await this.saveAuthData(reply);
   }
 
@@ -63,14 +64,19 @@ export class AuthService {
     if (!this.token) return false;
     if (!this.network.isOnline) return true;
     const reply = await firstValueFrom(
-      this.http.post<{ isValid?: boolean } | null>(this.config.ServiceBase + '/auth/isValidToken', {
-        token: this.token,
-      }),
+      this.post<{ isValid?: boolean } | null>('/auth/isValidToken', { token: this.token }),
     );
     return reply?.isValid === true;
   }
 
   logout(): void {
+    const token = this.token;
+    if (token) {
+      // Best effort: the session ends on this device whether or not the service hears of it.
+      this.post('/auth/logout', { token }, new HttpHeaders({ Authorization: token })).subscribe({
+        error: (err) => console.warn('[AuthService] logout was not confirmed', err?.status ?? err),
+      });
+    }
     this.token = '';
     for (const key of ['token', 'username', 'userId']) {
       this.storage.set(this.prefix + key, '').catch((err) => console.error(err));
@@ -78,13 +84,17 @@ export class AuthService {
   }
 
   requestCode(phone: string): Promise<unknown> {
-    return firstValueFrom(this.http.post(this.config.ServiceBase + '/auth/requestCode', { phone }));
+    return firstValueFrom(this.post('/auth/requestCode', { phone }));
   }
 
   async login(phone: string, code: string): Promise<void> {
-    const reply = await firstValueFrom(
-      this.http.post<AuthReply>(this.config.ServiceBase + '/auth/authWithCode', { phone, code }),
-    );
+    const reply = await firstValueFrom(this.post<AuthReply>('/auth/authWithCode', { phone, code }));
     await this.saveAuthData(reply);
+  }
+
+  /** Session calls skip the resource client (no stored token to send), not its time limit. */
+  private post<T>(path: string, body: unknown, headers?: HttpHeaders): Observable<T> {
+    const url = this.config.ServiceBase + path;
+    return this.http.post<T>(url, body, { headers }).pipe(timeLimit(this.config.RequestTimeout, url));
   }
 }

@@ -1,4 +1,5 @@
 import { Trip } from '../models/records';
+import { isTrip } from './record-shape';
 
 /** Query of the trips lookup; the service reads `tripId`, other keys go through as given. */
 export interface TripQuery {
@@ -30,9 +31,10 @@ export function compactQuery<Q extends object>(query: Q | null | undefined): Q {
 
 /** Offline answer of the trips lookup: only a non-empty `tripId` list filters. */
 export function filterTripsOffline(cached: readonly Trip[] | undefined, query: TripQuery): Trip[] {
-  const records = cached ?? [];
+  // The live list may hold a trip of the wrong shape put there behind the store's back: never hand it out.
+  const records = (cached ?? []).filter(isTrip);
   const wanted = query.tripId;
-  if (!Array.isArray(wanted) || wanted.length === 0) return records.slice();
+  if (!Array.isArray(wanted) || wanted.length === 0) return records;
   const ids = new Set(wanted);
   return records.filter((trip) => ids.has(trip.tripId));
 }
@@ -47,7 +49,8 @@ export function cachedTripsFor(cached: readonly Trip[] | undefined, tripIds: rea
   const found = new Set<string>();
   const kept: Trip[] = [];
   for (const trip of cached ?? []) {
-    if (wanted.has(trip.tripId)) {
+    // A cached trip of the wrong shape counts as missing, so the service is asked for it.
+    if (wanted.has(trip.tripId) && isTrip(trip)) {
       kept.push(trip);
       found.add(trip.tripId);
     }

@@ -18,6 +18,8 @@ export interface Comment {
   topicId?: string;
   topicType?: string;
   date?: string;
+  /** Made by the app when the driver sends; a resend of the same comment carries the same one. */
+  clientId?: string;
   [key: string]: unknown;
 }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CompanySettings } from '../models/records';
 import { HttpService } from './http.service';
+import { isCompanySettings, recordReply } from './record-shape';
 
 /** The company's settings, fetched once and kept for as long as the app runs. */
 @Injectable({ providedIn: 'root' })
@@ -10,9 +11,10 @@ export class CompanyService {
 
   async get(): Promise<CompanySettings> {
     if (this._settings) return this._settings;
-    const settings = await this.http.post<CompanySettings | null>('/company/user/settings', {});
+    const reply = await this.http.post('/company/user/settings', {});
     // An empty reply is not kept, so the next get asks again.
-    if (!settings) return {};
+    if (reply === null || reply === undefined) return {};
+    const settings = recordReply(reply, isCompanySettings);
     this._settings = settings;
     return settings;
   }

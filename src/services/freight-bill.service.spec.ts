@@ -49,7 +49,7 @@ describe('FreightBillService', () => {
     expect(await second).toBe('ARRCONS');
   });
 
-  it('sends a form step with its number and values, and gives null for an empty reply', async () => {
+  it('sends a form step with its number and values', async () => {
     const pending = bills.setStatus({
       ...change('FB1', 'DEPSHIP'),
       macroNumber: '12',
@@ -71,8 +71,8 @@ describe('FreightBillService', () => {
         { id: 'F2', val: '14' },
       ],
     });
-    req.flush(null);
-    expect(await pending).toBeNull();
+    req.flush({ status: 'DEPSHIP' });
+    expect(await pending).toBe('DEPSHIP');
   });
 
   it('reports the driver on the way with the freight bill number', async () => {

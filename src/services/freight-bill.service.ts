@@ -4,6 +4,7 @@ import { CompanySettings, FreightBill, StatusAction, StopItem } from '../models/
 import { AsyncLock } from './async-lock';
 import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
+import { UNREADABLE_REPLY, countReply, isFreightBill, isRecord, listReply } from './record-shape';
 
 export interface FreightBillQuery {
   /** Freight bill numbers. */
@@ -25,6 +26,7 @@ export interface StatusChangeBody {
   lng: number;
   macroNumber?: string;
   fields?: StatusFieldValue[];
+  clientId?: string;
 }
 
 export interface InProgressBody {
@@ -39,33 +41,36 @@ export class FreightBillService {
   private readonly _actionLock = new AsyncLock();
 
   async find(query: FreightBillQuery = {}): Promise<FreightBill[]> {
-    return (await this.http.post<FreightBill[] | null>('/freightBill/find', compactQuery(query))) ?? [];
+    return listReply(await this.http.post('/freightBill/find', compactQuery(query)), isFreightBill);
   }
 
   async findOne(query: FreightBillQuery = {}): Promise<FreightBill | undefined> {
-    const reply = await this.http.post<FreightBill[] | null>('/freightBill/find', { ...compactQuery(query), limit: 1 });
-    return reply?.[0];
+    const reply = await this.http.post('/freightBill/find', { ...compactQuery(query), limit: 1 });
+    return listReply(reply, isFreightBill)[0];
   }
 
   async count(query: FreightBillQuery = {}): Promise<number> {
-    const reply = await this.http.post<{ count?: number } | null>('/freightBill/count', compactQuery(query));
-    return reply?.count || 0;
+    return countReply(await this.http.post('/freightBill/count', compactQuery(query)));
   }
 
   async setInProgress(body: InProgressBody): Promise<void> {
     await this.http.post('/freightBill/setInProgress', body);
   }
 
-  /** The status the freight bill has after the change, or null when the reply is empty. */
-  async setStatus(body: StatusChangeBody): Promise<string | null> {
+  /**
+   * The status the freight bill has after the change. A reply without one fails: the step may not have
+   * been recorded, and "submitted" must not be shown for it.
+   */
+  async setStatus(body: StatusChangeBody): Promise<string> {
     await this._actionLock.lock();
-    let reply: { status?: string } | null;
+    let reply: unknown;
     try {
-      reply = await this.http.post<{ status?: string } | null>('/freightBill/setStatus', compactQuery(body));
+      reply = await this.http.post('/freightBill/setStatus', compactQuery(body));
     } finally {
       this._actionLock.release();
     }
-    return reply?.status ?? null;
+    if (!isRecord(reply) || typeof reply['status'] !== 'string') throw new Error(UNREADABLE_REPLY);
+    return reply['status'];
   }
 
   getNextAction(stopItem: StopItem, company: CompanySettings): StatusAction | null {

@@ -13,6 +13,7 @@ const ROUTING = 'https://route.test/routing/7.2/calculateroute.json';
 const GEOCODER = 'https://geo.test/6.2/geocode.json';
 const REVERSE = 'https://reverse.test/6.2/reversegeocode.json';
 const SUGGEST = 'https://suggest.test/6.2/suggest.json';
+const LIMIT = 20000;
 
 const view = (...places: Place[]) => ({
   Response: {
@@ -46,6 +47,7 @@ describe('GeoService', () => {
             HereGeocoderUrl: GEOCODER,
             HereReverseGeocoderUrl: REVERSE,
             HereAutocompleteUrl: SUGGEST,
+            RequestTimeout: LIMIT,
           },
         },
         { provide: OfflineService, useValue: offline },
@@ -155,6 +157,17 @@ describe('GeoService', () => {
       lookup('c').flush(null, { status: 500, statusText: 'Server Error' });
       expect((await found).map((p) => p.name)).toEqual(['A', 'D', 'E']);
       expect(warn).toHaveBeenCalledWith('[GeoService] location lookup failed: Http error 500 Server Error');
+    });
+
+    it('gives up on a suggestion request that never answers after the time limit', async () => {
+      vi.useFakeTimers();
+      const geo = build();
+      const found = geo.search('dallas');
+      const failure = found.catch((e: unknown) => e);
+      const req = backend.expectOne((r) => r.url === SUGGEST);
+      await vi.advanceTimersByTimeAsync(LIMIT);
+      expect(req.cancelled).toBe(true);
+      expect(await failure).toEqual(new Error('The map service did not answer in time'));
     });
 
     it('fails with the suggestion request\'s error', async () => {

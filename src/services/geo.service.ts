@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppConfig } from './app-config.service';
 import { NetworkService } from './network.service';
 import { OfflineService } from './offline.service';
+import { timeLimit } from './time-limit';
 
 export interface LatLng {
   lat: number;
@@ -206,6 +207,10 @@ export class GeoService {
       encoder: STRICT_CODEC,
       fromObject: { app_id: this.config.HereAppID, app_code: this.config.HereAppCode, ...params },
     });
-    return firstValueFrom(this.http.get<T>(url, { params: query }));
+    return firstValueFrom(
+      this.http
+        .get<T>(url, { params: query })
+        .pipe(timeLimit(this.config.RequestTimeout, url, 'The map service did not answer in time')),
+    );
   }
 }

@@ -5,6 +5,7 @@ import { provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService } from './auth.service';
 import { HttpService } from './http.service';
+import { NotifyService } from './notify.service';
 
 const BASE = 'http://dispatch.test';
 
@@ -18,7 +19,7 @@ describe('HttpService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform(),
-        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE } },
+        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE, RequestTimeout: 8000 } },
       ],
     });
     http = TestBed.inject(HttpService);
@@ -26,7 +27,10 @@ describe('HttpService', () => {
     TestBed.inject(AuthService).token = 'tok-123';
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
 
   it.each([
     ['freightBill/find', `${BASE}/freightBill/find`],
@@ -68,5 +72,41 @@ describe('HttpService', () => {
     expect(err).toBeInstanceOf(HttpErrorResponse);
     expect((err as HttpErrorResponse).status).toBe(404);
     expect((err as HttpErrorResponse).error).toBe('Trip not found');
+  });
+
+  it('fails a success reply whose body is not JSON with the unreadable-reply text', async () => {
+    const reply = http.post('trips/find', {});
+    const parseFailure = new ProgressEvent('error');
+    backend.expectOne(`${BASE}/trips/find`).error(parseFailure, { status: 200, statusText: 'OK' });
+    const err = await reply.catch((e: unknown) => e);
+    expect(err).toEqual(new Error('The dispatch service sent a reply the app cannot read'));
+    expect(TestBed.inject(NotifyService).getErrorMessage(err)).toBe(
+      'The dispatch service sent a reply the app cannot read',
+    );
+  });
+
+  it('fails a call that has not answered within the time limit as one with no reply, and cancels it', async () => {
+    vi.useFakeTimers();
+    const reply = http.post('freightBill/setStatus', { number: 'FB1' });
+    const failure = reply.catch((e: unknown) => e);
+    const req = backend.expectOne(`${BASE}/freightBill/setStatus`);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await failure;
+    expect(req.cancelled).toBe(true);
+    expect(err).toBeInstanceOf(HttpErrorResponse);
+    expect((err as HttpErrorResponse).status).toBe(0);
+    expect((err as HttpErrorResponse).url).toBe(`${BASE}/freightBill/setStatus`);
+    expect(TestBed.inject(NotifyService).getErrorMessage(err)).toBe('The dispatch service did not answer in time');
+  });
+
+  it('lets a slow reply within the time limit through', async () => {
+    vi.useFakeTimers();
+    const reply = http.post('trips/find', {});
+    await vi.advanceTimersByTimeAsync(7000);
+    backend.expectOne(`${BASE}/trips/find`).flush([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await reply).toEqual([]);
   });
 });

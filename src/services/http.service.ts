@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { catchError, firstValueFrom, throwError } from 'rxjs';
 import { AppConfig } from './app-config.service';
 import { AuthService } from './auth.service';
+import { UNREADABLE_REPLY } from './record-shape';
+import { timeLimit } from './time-limit';
 
 /** The one client of the dispatch service's resource paths; carries the session token. */
 @Injectable({ providedIn: 'root' })
@@ -11,10 +13,24 @@ export class HttpService {
   private readonly config = inject(AppConfig);
   private readonly auth = inject(AuthService);
 
-  /** Completes with the reply's JSON body (null when empty); fails with the HttpErrorResponse unchanged. */
+  /**
+   * Completes with the reply's JSON body (null when empty); fails with the HttpErrorResponse unchanged,
+   * except that a success reply whose body is not JSON fails with the unreadable-reply text.
+   */
   post<T = any>(path: string, body?: unknown): Promise<T> {
     const headers = new HttpHeaders({ Authorization: this.auth.token ?? '' });
     const relative = path.startsWith('/') ? path.slice(1) : path;
-    return firstValueFrom(this.http.post<T>(this.config.Service + '/' + relative, body ?? {}, { headers }));
+    const url = this.config.Service + '/' + relative;
+    return firstValueFrom(
+      this.http.post<T>(url, body ?? {}, { headers }).pipe(
+        timeLimit(this.config.RequestTimeout, url),
+        catchError((err: unknown) => throwError(() => (isUnparsedSuccess(err) ? new Error(UNREADABLE_REPLY) : err))),
+      ),
+    );
   }
+}
+
+/** The client reports a body it could not parse as a failure carrying the reply's own 2xx status. */
+function isUnparsedSuccess(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && err.status >= 200 && err.status < 300;
 }

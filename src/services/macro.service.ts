@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Macro } from '../models/records';
 import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
+import { countReply, isMacro, listReply } from './record-shape';
 
 export interface MacroQuery {
   /** Form numbers (`rmMacro.Number`). */
@@ -15,17 +16,16 @@ export class MacroService {
   private readonly http = inject(HttpService);
 
   async find(query: MacroQuery = {}): Promise<Macro[]> {
-    return (await this.http.post<Macro[] | null>('/macros/find', compactQuery(query))) ?? [];
+    return listReply(await this.http.post('/macros/find', compactQuery(query)), isMacro);
   }
 
   async findOne(query: MacroQuery = {}): Promise<Macro | undefined> {
-    const reply = await this.http.post<Macro[] | null>('/macros/find', { ...compactQuery(query), limit: 1 });
-    return reply?.[0];
+    const reply = await this.http.post('/macros/find', { ...compactQuery(query), limit: 1 });
+    return listReply(reply, isMacro)[0];
   }
 
   async count(query: MacroQuery = {}): Promise<number> {
-    const reply = await this.http.post<{ count?: number } | null>('/macros/count', compactQuery(query));
-    return reply?.count || 0;
+    return countReply(await this.http.post('/macros/count', compactQuery(query)));
   }
 
   /** The identity the service gave the new form. */

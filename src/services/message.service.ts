@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Message } from '../models/records';
 import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
+import { countReply, isMessage, listReply } from './record-shape';
 
 export interface MessageQuery {
   /** A freight bill number. */
@@ -14,16 +15,15 @@ export class MessageService {
   private readonly http = inject(HttpService);
 
   async find(query: MessageQuery = {}): Promise<Message[]> {
-    return (await this.http.post<Message[] | null>('/messages/find', compactQuery(query))) ?? [];
+    return listReply(await this.http.post('/messages/find', compactQuery(query)), isMessage);
   }
 
   async findOne(query: MessageQuery = {}): Promise<Message | undefined> {
-    const reply = await this.http.post<Message[] | null>('/messages/find', { ...compactQuery(query), limit: 1 });
-    return reply?.[0];
+    const reply = await this.http.post('/messages/find', { ...compactQuery(query), limit: 1 });
+    return listReply(reply, isMessage)[0];
   }
 
   async count(query: MessageQuery = {}): Promise<number> {
-    const reply = await this.http.post<{ count?: number } | null>('/messages/count', compactQuery(query));
-    return reply?.count || 0;
+    return countReply(await this.http.post('/messages/count', compactQuery(query)));
   }
 }

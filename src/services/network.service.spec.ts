@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { FakeNetwork, FakeReadiness, provideFakePlatform } from '../platform/testing';
-import { RUNTIME_SETTINGS } from './app-config.service';
+import { RUNTIME_SETTINGS, RuntimeSettings } from './app-config.service';
 import { NetworkService } from './network.service';
 
 const BASE = 'http://dispatch.test';
@@ -21,13 +21,13 @@ describe('NetworkService', () => {
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const lines = () => log.mock.calls.map((c) => c.join(' '));
 
-  function setUp(options: { device: boolean }): void {
+  function setUp(options: { device: boolean }, settings: RuntimeSettings = {}): void {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform(options),
-        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE } },
+        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: BASE, ...settings } },
       ],
     });
     network = TestBed.inject(NetworkService);
@@ -115,8 +115,24 @@ describe('NetworkService', () => {
     }
   });
 
+  it('gives up on a probe that never answers after the time limit, and the start goes on offline', async () => {
+    setUp({ device: false }, { RequestTimeout: 5000 });
+    let started = false;
+    void network.init().then(() => (started = true));
+    await settle();
+    const probe = backend.expectOne(PING);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probe.cancelled).toBe(true);
+    expect(started).toBe(true);
+    expect(network.isOnline).toBe(false);
+    expect(lines()).toEqual([DISCONNECTED]);
+  });
+
   it('probes every 30000 ms without waiting for the previous probe', async () => {
-    setUp({ device: false });
+    // A time limit longer than the interval, so that two probes are out at once.
+    setUp({ device: false }, { RequestTimeout: 45000 });
     await start(200);
     await vi.advanceTimersByTimeAsync(29999);
     backend.expectNone(PING);

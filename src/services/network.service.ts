@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { NETWORK } from '../platform/network.port';
 import { READINESS } from '../platform/readiness.port';
 import { AppConfig } from './app-config.service';
+import { timeLimit } from './time-limit';
 
 const PROBE_INTERVAL = 30000;
 const CONNECTION_TYPE_DELAY = 3000;
@@ -54,7 +55,9 @@ export class NetworkService {
   async checkOnline(): Promise<void> {
     let reachable: boolean;
     try {
-      await firstValueFrom(this.http.get(this.config.Service + '/ping', { responseType: 'text' }));
+      // A probe that never answers would hold the opening of the store, and every probe after it.
+      const url = this.config.Service + '/ping';
+      await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeLimit(this.config.RequestTimeout, url)));
       reachable = true;
     } catch {
       reachable = false;

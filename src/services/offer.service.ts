@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Offer } from '../models/records';
 import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
+import { countReply, isOffer, listReply } from './record-shape';
 
 export interface OfferQuery {
   /** ISO 8601 in UTC, as `Date.toISOString` writes it. */
@@ -25,7 +26,7 @@ export class OfferService {
   private readonly http = inject(HttpService);
 
   async find(query: OfferQuery = {}): Promise<Offer[]> {
-    return (await this.http.post<Offer[] | null>('/offers/find/active', compactQuery(query))) ?? [];
+    return listReply(await this.http.post('/offers/find/active', compactQuery(query)), isOffer);
   }
 
   /** The driver's offers active in the last 14 days. */
@@ -34,12 +35,11 @@ export class OfferService {
   }
 
   async findOne(query: OfferQuery = {}): Promise<Offer | undefined> {
-    const reply = await this.http.post<Offer[] | null>('/offers/find/active', { ...compactQuery(query), limit: 1 });
-    return reply?.[0];
+    const reply = await this.http.post('/offers/find/active', { ...compactQuery(query), limit: 1 });
+    return listReply(reply, isOffer)[0];
   }
 
   async count(query: OfferQuery = {}): Promise<number> {
-    const reply = await this.http.post<{ count?: number } | null>('/offers/count', compactQuery(query));
-    return reply?.count || 0;
+    return countReply(await this.http.post('/offers/count', compactQuery(query)));
   }
 }

@@ -1,4 +1,5 @@
 /** The pure parts of the offline store, kept apart so benchmarks run the very code the store runs. */
+import { isRecord } from './record-shape';
 
 export interface CachedRecord {
   _id?: unknown;
@@ -18,19 +19,42 @@ export function parseStoredList<T = unknown>(text: string | null | undefined, ke
   return value as T[];
 }
 
-/** Keeps the records whose expiry is set and later than `now`, in one pass. */
-export function dropExpired(records: unknown[], now: number): CachedRecord[] {
-  const kept: CachedRecord[] = [];
-  for (const record of records) {
-    const expiry = (record as CachedRecord | null)?.offline_expiry;
-    if (typeof expiry === 'number' && expiry > now) kept.push(record as CachedRecord);
+/** Hears why a stored value, or some of its records, was dropped; `unreadable` when the whole value was. */
+export type DropReport = (problem: string, unreadable: boolean) => void;
+
+/** A stored list as `parseStoredList` reads it, except that an unreadable value is reported and read as empty. */
+export function readStoredList(text: string | null | undefined, key: string, report?: DropReport): unknown[] {
+  try {
+    return parseStoredList(text, key);
+  } catch (err) {
+    report?.(`the stored "${key}" cannot be read (${err instanceof Error ? err.message : String(err)})`, true);
+    return [];
   }
-  return kept;
 }
 
-/** One collection as the opening reads it: one parse of the stored text, then one filtering pass. */
-export function loadCollection(text: string | null | undefined, key: string, now: number): CachedRecord[] {
-  return dropExpired(parseStoredList(text, key), now);
+/**
+ * One collection as the opening reads it, in one pass over one parse: records of the wrong shape are
+ * dropped (and reported once), then those whose expiry is absent or not later than `now`.
+ */
+export function loadCollection(
+  text: string | null | undefined,
+  key: string,
+  now: number,
+  shape: (record: unknown) => boolean = isRecord,
+  report?: DropReport,
+): CachedRecord[] {
+  const kept: CachedRecord[] = [];
+  let misshapen = 0;
+  for (const record of readStoredList(text, key, report)) {
+    if (!shape(record)) {
+      misshapen++;
+      continue;
+    }
+    const expiry = (record as CachedRecord).offline_expiry;
+    if (typeof expiry === 'number' && expiry > now) kept.push(record as CachedRecord);
+  }
+  if (misshapen) report?.(`dropped ${misshapen} stored "${key}" record(s) of the wrong shape`, false);
+  return kept;
 }
 
 /**
@@ -66,4 +90,17 @@ function indexById(list: readonly unknown[]): Map<unknown, number> {
     if (!index.has(id)) index.set(id, i);
   }
   return index;
+}
+
+/** Whether a queue entry can be sent: an action record with its path and description, and an owner if any. */
+export function isReplayable(entry: unknown): boolean {
+  if (!isRecord(entry)) return false;
+  const { url, description, userId, state } = entry;
+  return (
+    typeof url === 'string' &&
+    url !== '' &&
+    typeof description === 'string' &&
+    (userId === undefined || userId === null || typeof userId === 'string') &&
+    (state === undefined || typeof state === 'string')
+  );
 }

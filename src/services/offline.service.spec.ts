@@ -83,7 +83,7 @@ describe('OfflineService', () => {
   describe('opening', () => {
     it('drops records whose expiry has passed or is missing, and leaves the stored text alone', async () => {
       const now = Date.now();
-      store('trips', [
+      store('stops', [
         { _id: 'saved 31 days ago', offline_expiry: now - DAY },
         { _id: 'refreshed yesterday', offline_expiry: now - DAY + LIFETIME },
         { _id: 'no expiry' },
@@ -91,7 +91,7 @@ describe('OfflineService', () => {
       ]);
       store('users', [{ _id: 'u1', offline_expiry: now + DAY }]);
       await offline.init();
-      expect(offline.get('trips')!.map((t) => t._id)).toEqual(['refreshed yesterday']);
+      expect(offline.get('stops')!.map((t) => t._id)).toEqual(['refreshed yesterday']);
       expect(offline.get('users')!.map((u) => u._id)).toEqual(['u1']);
       expect(storage.writes).toEqual([]);
     });
@@ -120,32 +120,98 @@ describe('OfflineService', () => {
       expect(offline._isInit).toBe(true);
     });
 
-    it('logs a failed opening, stays closed and starts over at the next opening', async () => {
-      storage.fail('get', { key: 'users', times: 1 });
+    it('opens with a collection the store fails to read as empty, with one warning', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const later = Date.now() + DAY;
+      store('users', [{ _id: 'u1', offline_expiry: later }]);
+      store('vehicles', [{ _id: 'v1', name: 'Truck 12', offline_expiry: later }]);
+      storage.fail('get', { key: 'users' });
+      await offline.init();
+      expect(offline._isInit).toBe(true);
+      expect(offline.get('users')).toEqual([]);
+      expect(offline.get<CachedRecord>('vehicles')!.map((v) => v._id)).toEqual(['v1']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(/^\[OfflineService\] the stored "users" cannot be read/);
+      // Left for the next save to rewrite, not removed behind the failing store's back.
+      expect(storage.data.has('users')).toBe(true);
+    });
+
+    it('logs a failed read of the queue, stays closed and starts over at the next opening', async () => {
+      store('actions', [action('1')]);
+      storage.fail('get', { key: 'actions', times: 1 });
       await expect(offline.init()).resolves.toBeUndefined();
       expect(offline._isInit).toBe(false);
       expect(console.error).toHaveBeenCalledWith(new Error('storage get failed'));
       expect(network.initCalls).toBe(0);
+      expect(storage.json('actions')).toEqual([action('1')]);
 
+      network.isOnline = false;
       await offline.init();
       expect(offline._isInit).toBe(true);
-      expect(offline.get('users')).toEqual([]);
+      expect(offline._actions).toEqual([action('1')]);
     });
 
-    it('treats unreadable stored text as a failed opening', async () => {
-      storage.data.set('vehicles', '{not json');
+    it.each([
+      ['trips', '{not json'],
+      ['users', '{"a":1}'],
+      ['vehicles', '42'],
+      ['geocode', '"text"'],
+      ['actions', '{"url":"act/1"}'],
+    ])('drops an unreadable stored "%s" (%s) with one warning, and opens as if it were empty', async (key, text) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const later = Date.now() + DAY;
+      // One record that has the shape of every collection's records.
+      const record = (name: string) => ({ _id: name, tripId: name, stops: [], name, offline_expiry: later });
+      for (const name of [...COLLECTIONS, 'actions']) store(name, name === 'actions' ? [action('0')] : [record(name)]);
+      storage.data.set(key, text);
+      network.isOnline = false;
       await offline.init();
-      expect(offline._isInit).toBe(false);
-      storage.data.set('vehicles', '{"a":1}');
+      expect(offline._isInit).toBe(true);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(new RegExp(`^\\[OfflineService\\] .*"${key}"`));
+      for (const name of COLLECTIONS) {
+        expect(offline.get<CachedRecord>(name)!.map((r) => r._id)).toEqual(name === key ? [] : [name]);
+      }
+      expect(offline._actions).toEqual(key === 'actions' ? [] : [action('0')]);
+      // Dropped for good, so the next start does not meet it again.
+      await settle();
+      expect(storage.data.has(key)).toBe(false);
+      // The emptied collection fills again as usual.
+      if (key !== 'actions') {
+        await offline.update(key, [{ _id: 'fresh' }]);
+        await settle();
+        expect(storage.json<CachedRecord[]>(key)!.map((r) => r._id)).toEqual(['fresh']);
+      }
+    });
+
+    it('drops stored records of the wrong shape, trips without a number or stops among them, with one warning', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const later = Date.now() + DAY;
+      store('trips', [
+        { _id: 't1', tripId: 'T1', stops: [{ FreightBill: 'FB1' }], offline_expiry: later },
+        { _id: 't2', stops: [], offline_expiry: later },
+        { _id: 't3', tripId: 'T3', stops: 'none', offline_expiry: later },
+        { _id: 't4', tripId: 'T4', stops: [null], offline_expiry: later },
+        null,
+        'T5',
+        { _id: 't6', tripId: 'T6', stops: [], offline_expiry: later },
+      ]);
+      store('vehicles', [{ _id: 'v1', name: 'Truck 12', offline_expiry: later }, [{ _id: 'v2' }]]);
       await offline.init();
-      expect(offline._isInit).toBe(false);
+      expect(offline._isInit).toBe(true);
+      expect(offline.get<CachedRecord>('trips')!.map((t) => t._id)).toEqual(['t1', 't6']);
+      expect(offline.get<CachedRecord>('vehicles')!.map((v) => v._id)).toEqual(['v1']);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual([
+        expect.stringMatching(/^\[OfflineService\] dropped 5 stored "trips" record/),
+        expect.stringMatching(/^\[OfflineService\] dropped 1 stored "vehicles" record/),
+      ]);
     });
   });
 
   describe('merging', () => {
     beforeEach(async () => {
       const later = Date.now() + DAY;
-      store('trips', [
+      store('stops', [
         { _id: 'a', v: 1, offline_expiry: later },
         { _id: 'b', v: 1, offline_expiry: later },
         { v: 'no id', offline_expiry: later },
@@ -165,8 +231,8 @@ describe('OfflineService', () => {
         { v: 'new no id' },
         { _id: 'c', v: 2 },
       ];
-      await offline.update('trips', given);
-      const list = offline.get<CachedRecord>('trips')!;
+      await offline.update('stops', given);
+      const list = offline.get<CachedRecord>('stops')!;
       expect(list.map((r) => [r._id, r['v']])).toEqual([
         ['a', 2],
         ['b', 2],
@@ -178,30 +244,30 @@ describe('OfflineService', () => {
       expect(given[0]!.offline_expiry).toBeGreaterThanOrEqual(before + LIFETIME);
       expect(given[0]!.offline_expiry).toBeLessThanOrEqual(Date.now() + LIFETIME);
       await settle();
-      expect(storage.json('trips')).toEqual(JSON.parse(JSON.stringify(list)));
+      expect(storage.json('stops')).toEqual(JSON.parse(JSON.stringify(list)));
     });
 
     it('keeps the merged records after the next opening', async () => {
-      await offline.update('trips', [{ _id: 'fresh' }]);
+      await offline.update('stops', [{ _id: 'fresh' }]);
       await settle();
       const reopened = TestBed.runInInjectionContext(() => new OfflineService());
       await reopened.init();
-      expect(reopened.get<CachedRecord>('trips')!.map((r) => r._id)).toContain('fresh');
+      expect(reopened.get<CachedRecord>('stops')!.map((r) => r._id)).toContain('fresh');
     });
 
     it('does not report a failed save', async () => {
       storage.fail('set');
-      await expect(offline.update('trips', [{ _id: 'x' }])).resolves.toBeUndefined();
-      await offline.set('trips', [{ _id: 'y' }]);
-      expect(offline.get<CachedRecord>('trips')!.map((r) => r._id)).toEqual(['y']);
+      await expect(offline.update('stops', [{ _id: 'x' }])).resolves.toBeUndefined();
+      await offline.set('stops', [{ _id: 'y' }]);
+      expect(offline.get<CachedRecord>('stops')!.map((r) => r._id)).toEqual(['y']);
     });
 
     it('set makes the given list the collection, stamped', async () => {
       const list: CachedRecord[] = [{ _id: 'z' }];
-      await offline.set('trips', list);
-      expect(offline.get('trips')).toBe(list);
+      await offline.set('stops', list);
+      expect(offline.get('stops')).toBe(list);
       expect(list[0].offline_expiry).toBeGreaterThan(Date.now() + LIFETIME - 1000);
-      await offline.update('trips', [{ _id: 'z', v: 9 }]);
+      await offline.update('stops', [{ _id: 'z', v: 9 }]);
       expect(list).toEqual([{ _id: 'z', v: 9, offline_expiry: expect.any(Number) }]);
     });
   });
@@ -284,6 +350,102 @@ describe('OfflineService', () => {
       expect(infos()).toEqual([]);
       expect(offline._actions).toEqual([]);
       expect(storage.json('actions')).toEqual([]);
+    });
+
+    it.each([
+      [401, 'Session expired', true],
+      [403, 'Not your freight bill', true],
+      [408, 'Request Timeout', true],
+      [429, 'Too many requests', true],
+      [404, 'Freight bill not found', false],
+      [409, 'Freight bill is closed', false],
+    ])('after a %i refusal, %s, keeps the action for the next pass: %s', async (status, text, kept) => {
+      await replayThree(status, 'Refused', text);
+      expect(errors()).toEqual([`Failed sync "Action 2" (act/2). Reason: ${text}`]);
+      const left = kept ? [{ ...action('2'), state: 'fail' }] : [];
+      expect(offline._actions).toEqual(left);
+      expect(storage.json('actions')).toEqual(left);
+    });
+
+    it('drops entries that cannot be replayed with a warning, and replays the rest in order', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      store('actions', [
+        null,
+        action('1'),
+        7,
+        { url: 'act/x' },
+        { description: 'no address' },
+        { ...action('y'), url: '' },
+        action('2'),
+        [action('z')],
+      ]);
+      await offline.init();
+      await settle();
+      expectPost('1').flush({});
+      await settle();
+      expectPost('2').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
+      expect(storage.json('actions')).toEqual([]);
+      expect(infos()).toEqual([UPLOADED]);
+      expect(errors()).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(/^\[OfflineService\] dropped 6 stored action/);
+    });
+
+    describe('belongs to the driver who queued it', () => {
+      beforeEach(() => {
+        auth.userId = 'u-ann';
+      });
+
+      it("records the driver's user id with the action", async () => {
+        await openWith([]);
+        await offline.addAction(action('1'));
+        expect(storage.json('actions')).toEqual([{ ...action('1'), userId: 'u-ann' }]);
+      });
+
+      it("is kept, not sent, while another driver is signed in, and sent with its driver's session", async () => {
+        network.isOnline = false;
+        await openWith([]);
+        await offline.addAction(action('1'));
+        auth.userId = 'u-bob';
+        auth.token = 'tok-bob';
+        await offline.addAction(action('2'));
+        const legacy = action('3');
+        store('actions', [...storage.json<QueuedAction[]>('actions')!, legacy]);
+        offline._actions.push(legacy);
+
+        network.isOnline = true;
+        const pass = offline.syncActions();
+        await settle();
+        let req = backend.expectOne(`${BASE}/act/2`);
+        expect(req.request.headers.get('Authorization')).toBe('tok-bob');
+        req.flush({});
+        await settle();
+        // Stored before actions had owners: sent with whoever is signed in, as before.
+        backend.expectOne(`${BASE}/act/3`).flush({});
+        await pass;
+        backend.expectNone(`${BASE}/act/1`);
+        expect(offline._actions).toEqual([{ ...action('1'), userId: 'u-ann' }]);
+        expect(storage.json('actions')).toEqual([{ ...action('1'), userId: 'u-ann' }]);
+
+        // Only Ann's action is left: Bob's session sends nothing and says nothing.
+        toasts.length = 0;
+        await offline.syncActions();
+        backend.expectNone(`${BASE}/act/1`);
+        expect(toasts).toEqual([]);
+
+        auth.userId = 'u-ann';
+        auth.token = 'tok-ann';
+        TestBed.inject(EventsService).publish('auth.success');
+        await settle();
+        req = backend.expectOne(`${BASE}/act/1`);
+        expect(req.request.headers.get('Authorization')).toBe('tok-ann');
+        req.flush({});
+        await settle();
+        expect(offline._actions).toEqual([]);
+        expect(infos()).toEqual([UPLOADED]);
+      });
     });
 
     it('keeps the queue and sends nothing while offline', async () => {

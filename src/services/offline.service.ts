@@ -8,7 +8,16 @@ import { EventsService } from './events.service';
 import { HttpService } from './http.service';
 import { NetworkService } from './network.service';
 import { NotifyService } from './notify.service';
-import { CachedRecord, OFFLINE_LIFETIME, loadCollection, mergeRecords, parseStoredList } from './offline-records';
+import {
+  CachedRecord,
+  DropReport,
+  OFFLINE_LIFETIME,
+  isReplayable,
+  loadCollection,
+  mergeRecords,
+  readStoredList,
+} from './offline-records';
+import { isRecord, isTrip, isUser, isVehicle } from './record-shape';
 
 /** One change to replay against the dispatch service. */
 export interface QueuedAction {
@@ -16,12 +25,24 @@ export interface QueuedAction {
   url: string;
   body?: unknown;
   state?: string;
+  /** The driver who queued it; replayed only with their session. Absent in entries stored before owners. */
+  userId?: string;
 }
 
 export type { CachedRecord } from './offline-records';
 
 export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings'] as const;
 const ACTIONS_KEY = 'actions';
+
+/** What a stored record must look like to be read back; the rest only need to be records. */
+const SHAPES: Partial<Record<string, (record: unknown) => boolean>> = {
+  trips: isTrip,
+  users: isUser,
+  vehicles: isVehicle,
+};
+
+/** Refusals that may pass by themselves (an expired session, a rate limit, a slow service): kept like no reply. */
+const PASSING_REFUSALS = new Set([401, 403, 408, 429]);
 
 /** Local copies of dispatch data, and a queue of actions replayed whenever the device is back online. */
 @Injectable({ providedIn: 'root' })
@@ -54,12 +75,21 @@ export class OfflineService {
     try {
       if (this._isInit) return;
       await this.readiness.ready();
-      this._local = new Map();
+      const local = new Map<string, CachedRecord[]>();
       for (const name of COLLECTIONS) {
-        const text = await this.storage.get(name);
-        this._local.set(name, loadCollection(text, name, Date.now()));
+        const text = await this.readCollection(name);
+        local.set(name, loadCollection(text, name, Date.now(), SHAPES[name] ?? isRecord, this.dropped(name)));
       }
-      this._actions = parseStoredList<QueuedAction>(await this.storage.get(ACTIONS_KEY), ACTIONS_KEY);
+      // Set only once every collection is in, so no half-open store can answer for some and not others.
+      this._local = local;
+      const stored = readStoredList(await this.storage.get(ACTIONS_KEY), ACTIONS_KEY, this.dropped(ACTIONS_KEY));
+      this._actions = stored.filter(isReplayable) as QueuedAction[];
+      if (this._actions.length < stored.length) {
+        this.dropped(ACTIONS_KEY)(
+          `dropped ${stored.length - this._actions.length} stored action(s) that cannot be replayed`,
+          false,
+        );
+      }
       await this.network.init();
       if (this.network.isOnline) void this.onNetworkChange(true);
       this.network.onNetworkChange().subscribe((online) => void this.onNetworkChange(online));
@@ -101,7 +131,8 @@ export class OfflineService {
   async addAction(action: QueuedAction): Promise<void> {
     await this._actionsLock.lock();
     try {
-      this._actions.push(action);
+      const owned = action.userId || !this.auth.userId ? action : { ...action, userId: this.auth.userId };
+      this._actions.push(owned);
       await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
       console.log(`[OfflineService] added the offline action: ${action.description} (${action.url})`);
     } finally {
@@ -115,26 +146,39 @@ export class OfflineService {
     try {
       if (!this.network.isOnline) return;
       if (!this._actions.length) return;
-      // Another pass ran while this one waited and kept only what it could not send: those wait for
-      // the next reconnect, opening or login instead of being retried at once.
-      if (this._passes !== passesBefore && this._actions.every((a) => a.state === 'fail')) return;
       if (!this.auth.token) {
         console.log('[OfflineService] no session yet: the queue waits for the login');
         return;
       }
+      // Another driver's work waits for that driver's session; a broken entry is dropped below.
+      const due = this._actions.filter((a) => !isReplayable(a) || this.isMine(a));
+      if (!due.length) return;
+      // Another pass ran while this one waited and kept only what it could not send: those wait for
+      // the next reconnect, opening or login instead of being retried at once.
+      if (this._passes !== passesBefore && due.every((a) => isReplayable(a) && a.state === 'fail')) return;
       const kept: QueuedAction[] = [];
       let failed = false;
+      let sent = 0;
       for (const action of this._actions) {
+        if (!isReplayable(action)) {
+          console.warn('[OfflineService] dropped a queued action that cannot be replayed:', action);
+          continue;
+        }
+        if (!this.isMine(action)) {
+          kept.push(action);
+          continue;
+        }
         const label = `"${action.description}" (${action.url})`;
         console.log(`[OfflineService] run ${label}`);
         try {
           await this.http.post(action.url, action.body);
+          sent++;
           console.log(`[OfflineService] success ${label}`);
         } catch (err) {
           failed = true;
           this.notify.error(`Failed sync ${label}. Reason: ${this.notify.getErrorMessage(err)}`);
-          // A refusal will not change on its own; no reply or a server fault might.
-          if (!isRefusal(err)) {
+          // A refusal will not change on its own; no reply, a server fault or a lapsed session might.
+          if (!isFinalRefusal(err)) {
             action.state = 'fail';
             kept.push(action);
           }
@@ -143,7 +187,7 @@ export class OfflineService {
       this._passes++;
       this._actions = kept;
       this.save(ACTIONS_KEY, kept);
-      if (!failed) this.notify.info('Your work successfully uploaded to the server');
+      if (!failed && sent) this.notify.info('Your work successfully uploaded to the server');
     } catch (err) {
       this.notify.error('Failed sync the offline data with server');
       this.notify.error(err);
@@ -163,6 +207,31 @@ export class OfflineService {
     }
   }
 
+  private isMine(action: QueuedAction): boolean {
+    return !action.userId || action.userId === this.auth.userId;
+  }
+
+  /**
+   * A collection the store fails to read is absent: it is only a copy, and the next save rewrites it.
+   * The queue is read without this, since an empty queue saved over unread actions would lose them.
+   */
+  private async readCollection(name: string): Promise<string | null> {
+    try {
+      return await this.storage.get(name);
+    } catch (err) {
+      console.warn(`[OfflineService] the stored "${name}" cannot be read: treated as absent`, err);
+      return null;
+    }
+  }
+
+  /** A stored value that cannot be read is treated as absent, and removed so it is not met again. */
+  private dropped(key: string): DropReport {
+    return (problem, unreadable) => {
+      console.warn(`[OfflineService] ${problem}: treated as absent`);
+      if (unreadable) this.storage.remove(key).catch((err) => console.error(err));
+    };
+  }
+
   private requireOpen(): Map<string, CachedRecord[]> {
     if (!this._local) throw new Error('the offline store is not open');
     return this._local;
@@ -180,7 +249,7 @@ export class OfflineService {
   }
 }
 
-function isRefusal(err: unknown): boolean {
+function isFinalRefusal(err: unknown): boolean {
   const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500;
+  return typeof status === 'number' && status >= 400 && status < 500 && !PASSING_REFUSALS.has(status);
 }

@@ -3,6 +3,7 @@ import { Trip } from '../models/records';
 import { TripQuery, cachedTripsFor, compactQuery, filterTripsOffline } from './cached-lookup';
 import { HttpService } from './http.service';
 import { OfflineService } from './offline.service';
+import { isTrip, listReply } from './record-shape';
 
 export type { TripQuery } from './cached-lookup';
 
@@ -19,7 +20,8 @@ export class TripService {
       const cached = cachedTripsFor(this.offline.get('trips'), body.tripId);
       if (cached) return cached;
     }
-    const reply = (await this.http.post<Trip[] | null>('trips/find', body)) ?? [];
+    // Checked before the merge: a trip of the wrong shape must not reach the cache.
+    const reply = listReply(await this.http.post('trips/find', body), isTrip);
     await this.offline.update('trips', reply);
     return reply;
   }

@@ -70,8 +70,18 @@ describe('UserService', () => {
       hours: [8, 17],
       offline_expiry: expect.any(Number),
     });
-    req.flush(null);
-    await saving;
-    expect(offline.updates).toHaveLength(1);
+    req.flush({ ...req.request.body, name: 'dana.reyes' });
+
+    // The stored record replaces the cached one, so the next offline start shows the saved edit.
+    expect(await saving).toMatchObject({ _id: 'u1', vehicleId: 'v2' });
+    expect(offline.get<User>('users')).toEqual([expect.objectContaining({ _id: 'u1', vehicleId: 'v2' })]);
+  });
+
+  it('keeps the cached user when the update reply cannot be read', async () => {
+    offline.collections.get('users')!.push(user('u1', 'dana.reyes'));
+    const saving = users.update({ ...user('u1', 'dana.reyes'), vehicleId: 'v2' });
+    backend.expectOne(`${TEST_BASE}/users/update`).flush({ saved: true });
+    await expect(saving).rejects.toThrow('The dispatch service sent a reply the app cannot read');
+    expect(offline.get<User>('users')).toEqual([user('u1', 'dana.reyes')]);
   });
 });

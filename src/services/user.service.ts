@@ -3,6 +3,7 @@ import { User } from '../models/records';
 import { NameIdsQuery, compactQuery, filterByNameAndIds } from './cached-lookup';
 import { HttpService } from './http.service';
 import { OfflineService } from './offline.service';
+import { isUser, listReply, recordReply } from './record-shape';
 
 export type UserQuery = NameIdsQuery;
 
@@ -14,13 +15,19 @@ export class UserService {
   async find(query: UserQuery = {}): Promise<User[]> {
     const body = compactQuery(query);
     if (!this.offline.getIsOnline()) return filterByNameAndIds<User>(this.offline.get('users'), body);
-    const reply = (await this.http.post<User[] | null>('users/find', body)) ?? [];
+    // Checked before the merge: a record of the wrong shape must not reach the cache.
+    const reply = listReply(await this.http.post('users/find', body), isUser);
     await this.offline.update('users', reply);
     return reply;
   }
 
-  /** Sends the record as held, `offline_expiry` and every field the service sent included. */
-  async update(user: User): Promise<void> {
-    await this.http.post('users/update', user);
+  /**
+   * Sends the record as held, `offline_expiry` and every field the service sent included; the
+   * stored record the service replies with replaces the cached one.
+   */
+  async update(user: User): Promise<User> {
+    const saved = recordReply(await this.http.post('users/update', user), isUser);
+    await this.offline.update('users', [saved]);
+    return saved;
   }
 }

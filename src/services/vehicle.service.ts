@@ -3,6 +3,7 @@ import { Vehicle } from '../models/records';
 import { NameIdsQuery, compactQuery, filterByNameAndIds } from './cached-lookup';
 import { HttpService } from './http.service';
 import { OfflineService } from './offline.service';
+import { isVehicle, listReply } from './record-shape';
 
 export type VehicleQuery = NameIdsQuery;
 
@@ -14,7 +15,8 @@ export class VehicleService {
   async find(query: VehicleQuery = {}): Promise<Vehicle[]> {
     const body = compactQuery(query);
     if (!this.offline.getIsOnline()) return filterByNameAndIds<Vehicle>(this.offline.get('vehicles'), body);
-    const reply = (await this.http.post<Vehicle[] | null>('vehicles/find', body)) ?? [];
+    // Checked before the merge: a record of the wrong shape must not reach the cache.
+    const reply = listReply(await this.http.post('vehicles/find', body), isVehicle);
     await this.offline.update('vehicles', reply);
     return reply;
   }

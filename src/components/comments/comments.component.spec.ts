@@ -6,7 +6,9 @@ import { FakeFiles, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
 import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
-import { CommentsComponent, commentAuthor, commentDate, getMimeType } from './comments.component';
+import { CommentsComponent, REFUSED_ATTACHMENT, commentAuthor, commentDate, getMimeType } from './comments.component';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const stopItem = (freightBill = 'FB1201'): StopItem => ({
   stop: { FreightBill: freightBill, Action: 'pdDrop', Location: { Name: 'McKinney DC' } },
@@ -178,6 +180,7 @@ describe('CommentsComponent', () => {
         text: 'Loaded, 6 pallets',
         topicId: 'FB1201',
         topicType: 'stop',
+        clientId: expect.stringMatching(UUID),
       };
       expect(add.request.body).toEqual(sent);
       add.flush({ id: 'c3' });
@@ -265,10 +268,90 @@ describe('CommentsComponent', () => {
     expect(files.opened).toEqual([{ path: 'data/gate.PNG', mimeType: 'image/jpeg' }]);
   });
 
-  it('never sends the session token to another host', async () => {
+  it.each([
+    ['another host', 'https://files.example.com/dispatch.test/file/rates.pdf'],
+    ['a page of markup', 'data:text/html,<script>alert(1)</script>'],
+    ['script', 'javascript:alert(1)'],
+    ['an address of the app itself', 'blob:http://localhost:8100/5c1f0b7e-0f1e-4d36-9d59-3d2f1a0c2b11'],
+    ['another path of the service', `${TEST_BASE}/auth/isValidToken`],
+    ['a path that climbs out of the files', `${TEST_BASE}/file/../users/find`],
+    ['a file address with a query', `${TEST_BASE}/file/1.png?x=1`],
+    ['an address without a host', '/file/1.png'],
+    ['no address', undefined],
+  ])('refuses an attachment on %s: nothing is fetched or opened, the driver is told', async (_case, url) => {
     await open();
-    await comments.download({ name: 'rates.pdf', url: 'https://files.example.com/dispatch.test/rates.pdf' });
-    expect(files.downloads).toEqual([{ url: 'https://files.example.com/dispatch.test/rates.pdf', fileName: 'rates.pdf' }]);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await comments.download({ name: 'rates.pdf', url } as never);
+    expect(files.downloads).toEqual([]);
+    expect(files.opened).toEqual([]);
+    expect(toasts.errors).toEqual([REFUSED_ATTACHMENT]);
+    expect(toasts.infos).toEqual([]);
+  });
+
+  it('a resend after a failure uploads only the files not stored yet, and keeps the comment\'s id', async () => {
+    await open();
+    comments.text.set('Loaded');
+    pick('BOL.pdf');
+    pick('seal.jpg');
+    let sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    (await expectRequest('file/upload')).flush({ url: `${TEST_BASE}/file/a.pdf` });
+    (await expectRequest('file/upload')).flush('Service Unavailable', { status: 503, statusText: 'Service Unavailable' });
+    await sending;
+
+    sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    const upload = await expectRequest('file/upload');
+    expect([...(upload.request.body as FormData).keys()]).toEqual(['seal.jpg']);
+    upload.flush({ url: `${TEST_BASE}/file/b.jpg` });
+    // The reply of this one is lost: the service may have recorded it.
+    (await expectRequest('comments/add')).error(new ProgressEvent('error'));
+    await sending;
+    expect(comments.comments()).toHaveLength(2);
+
+    sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    const add = await expectRequest('comments/add');
+    expect(add.request.body.attachments).toEqual([
+      { name: 'BOL.pdf', url: `${TEST_BASE}/file/a.pdf` },
+      { name: 'seal.jpg', url: `${TEST_BASE}/file/b.jpg` },
+    ]);
+    const firstId = add.request.body.clientId;
+    expect(firstId).toMatch(UUID);
+    add.flush({ id: 'c3' });
+    await sending;
+    expect(comments.comments()).toHaveLength(3);
+    expect(comments.attachments()).toEqual([]);
+
+    // The next comment is a new one, even with the same words.
+    comments.text.set('Loaded');
+    sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    const next = await expectRequest('comments/add');
+    expect(next.request.body.clientId).toMatch(UUID);
+    expect(next.request.body.clientId).not.toBe(firstId);
+    next.flush({ id: 'c4' });
+    await sending;
+  });
+
+  it('a changed draft after a failure is a new comment with a new id', async () => {
+    await open();
+    comments.text.set('Loaded');
+    let sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    const first = await expectRequest('comments/add');
+    const firstId = first.request.body.clientId;
+    first.flush('Bad Gateway', { status: 502, statusText: 'Bad Gateway' });
+    await sending;
+
+    comments.text.set('Loaded 6 pallets');
+    sending = comments.add();
+    (await expectRequest('users/find')).flush([]);
+    const second = await expectRequest('comments/add');
+    expect(second.request.body.clientId).toMatch(UUID);
+    expect(second.request.body.clientId).not.toBe(firstId);
+    second.flush({ id: 'c3' });
+    await sending;
   });
 
   it('says "File download is failed" when the download fails, and opens nothing', async () => {

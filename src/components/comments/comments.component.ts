@@ -12,8 +12,9 @@ import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
 import { Attachment, Comment, CommentService } from '../../services/comment.service';
-import { FileService, PendingAttachment } from '../../services/file.service';
+import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
+import { newClientId } from '../../services/status-step.service';
 import { UserService } from '../../services/user.service';
 
 const MIME_TYPES: ReadonlyArray<[readonly string[], string]> = [
@@ -42,16 +43,8 @@ export function commentDate(date: string | undefined, locale: string): string {
   return formatDate(date, 'MMM dd, h:mm a', locale);
 }
 
-/** Whether an address lies on the dispatch service, the only host that is given the session token. */
-export function onService(url: string, service: string): boolean {
-  try {
-    const target = new URL(url);
-    const base = new URL(service.endsWith('/') ? service : service + '/');
-    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
-  } catch {
-    return false;
-  }
-}
+/** Shown for an attachment whose address is not a file of the dispatch service. */
+export const REFUSED_ATTACHMENT = 'This attachment is not a file of the dispatch service: it was not opened';
 
 @Component({
   selector: 'comments',
@@ -79,6 +72,10 @@ export class CommentsComponent implements OnChanges {
   readonly isLoading = signal(true);
 
   private readonly thread = viewChild<ElementRef<HTMLElement>>('thread');
+  /** Where the service keeps each pending file that has been uploaded already. */
+  private readonly uploaded = new WeakMap<PendingAttachment, string>();
+  /** The last draft sent without success, with the id it went with. */
+  private draft?: { clientId: string; text: string; topicId?: string; files: PendingAttachment[] };
   /** A load and a send may overlap: the controls come back only when both have ended. */
   private running = 0;
   private loads = 0;
@@ -125,11 +122,19 @@ export class CommentsComponent implements OnChanges {
     this.begin();
     try {
       const username = this.auth.username;
+      const item = this.stopItem;
+      const pending = this.attachments();
+      const clientId = this.draftId(text, item, pending);
       const [user] = await this.users.find({ name: username });
       const attachments: Attachment[] = [];
-      // One after the other, in the order chosen.
-      for (const pending of this.attachments()) {
-        attachments.push({ name: pending.name, url: await this.fileService.upload(pending) });
+      // One after the other, in the order chosen; a file that reached the service on an earlier try is not sent again.
+      for (const file of pending) {
+        let url = this.uploaded.get(file);
+        if (!url) {
+          url = await this.fileService.upload(file);
+          this.uploaded.set(file, url);
+        }
+        attachments.push({ name: file.name, url });
       }
       const comment: Comment = {
         username,
@@ -138,12 +143,13 @@ export class CommentsComponent implements OnChanges {
         attachments,
         text,
       };
-      const item = this.stopItem;
       if (item) {
         comment.topicId = item.stop.FreightBill;
         comment.topicType = 'stop';
       }
+      comment.clientId = clientId;
       const id = await this.commentService.add(comment);
+      this.draft = undefined;
       this.comments.update((list) => [...list, { ...comment, _id: id, date: new Date().toISOString() }]);
       this.text.set('');
       this.attachments.set([]);
@@ -174,12 +180,16 @@ export class CommentsComponent implements OnChanges {
   }
 
   async download(attachment: Attachment): Promise<void> {
-    const fileName = plainFileName(attachment.name);
-    // Attachments on the dispatch service are read with the session; no other host gets the token.
-    const headers = onService(attachment.url, this.config.Service) ? { Authorization: this.auth.token ?? '' } : undefined;
+    const fileName = plainFileName(attachment.name ?? '');
+    const url = serviceFileAddress(attachment.url, this.config.Service);
+    if (!url) {
+      console.warn('[CommentsComponent] refused an attachment that is not a file of the dispatch service');
+      this.notify.error(REFUSED_ATTACHMENT);
+      return;
+    }
     let saving: Promise<string>;
     try {
-      saving = this.files.download(attachment.url, fileName, headers);
+      saving = this.files.download(url, fileName, { Authorization: this.auth.token ?? '' });
     } catch (err) {
       this.notify.error(err);
       return;
@@ -215,6 +225,26 @@ export class CommentsComponent implements OnChanges {
 
   protected onTextInput(value: string | number | null | undefined): void {
     this.text.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  /**
+   * The id of the comment being sent. A send that failed may still have reached the service, so
+   * sending the same draft again keeps its id; a changed text, file list or stop is a new comment.
+   */
+  private draftId(text: string, item: StopItem | undefined, files: readonly PendingAttachment[]): string {
+    const topicId = item?.stop.FreightBill;
+    const draft = this.draft;
+    if (
+      draft &&
+      draft.text === text &&
+      draft.topicId === topicId &&
+      draft.files.length === files.length &&
+      draft.files.every((f, i) => f === files[i])
+    ) {
+      return draft.clientId;
+    }
+    this.draft = { clientId: newClientId(), text, topicId, files: [...files] };
+    return this.draft.clientId;
   }
 
   private begin(): void {

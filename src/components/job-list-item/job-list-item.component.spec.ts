@@ -1,9 +1,11 @@
 import { formatDate } from '@angular/common';
+import { LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
-import { consigneeTime } from './job-list-item.component';
+import { JobListItemComponent, consigneeTime } from './job-list-item.component';
 
 const withOpenTime = (OpenTime?: string): StopItem => ({
-  stop: { FreightBill: 'F1' },
+  stop: { FreightBill: 'F1', Action: 'pdPick', Location: { Name: 'Grand Prairie Cold Storage' } },
   freightBill: { number: 'F1', status: 'DISP' },
   offer: { tripId: '1', freightBill: 'F1', rmOffer: { Consignee: { OpenTime } } },
 });
@@ -13,6 +15,7 @@ describe('consignee opening time', () => {
 
   it.each([
     ['07:30', '7:30 AM'],
+    ['7:30', '7:30 AM'],
     ['15:05', '3:05 PM'],
   ])('%s shows as %s today', (open, shown) => {
     const date = consigneeTime(withOpenTime(open), undefined, now)!;
@@ -21,10 +24,32 @@ describe('consignee opening time', () => {
     expect(date.getSeconds()).toBe(33);
   });
 
-  it('keeps the current time for a text that is not hours and minutes, and the previous value without one', () => {
-    expect(consigneeTime(withOpenTime('7'), undefined, now)?.getTime()).toBe(now.getTime());
+  it.each(['08:', 'TBD', '7', ':30', '25:00', '08:60', '8.30'])('"%s" is not a time of day and gives none', (open) => {
+    expect(consigneeTime(withOpenTime(open), new Date(0), now)).toBeUndefined();
+  });
+
+  it('keeps the previous value when the offer gives no opening time', () => {
     const previous = new Date(0);
     expect(consigneeTime(withOpenTime(''), previous, now)).toBe(previous);
     expect(consigneeTime({ ...withOpenTime(), offer: undefined }, undefined, now)).toBeUndefined();
+  });
+});
+
+describe('JobListItemComponent', () => {
+  function draw(item: StopItem): string {
+    TestBed.configureTestingModule({ providers: [{ provide: LOCALE_ID, useValue: 'en-US' }] });
+    const fixture = TestBed.createComponent(JobListItemComponent);
+    fixture.componentRef.setInput('stop', item);
+    fixture.componentRef.setInput('freightBill', item.freightBill);
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('.sub')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  }
+
+  it('draws a stop whose opening time is not a time, without a time', () => {
+    expect(draw(withOpenTime('08:'))).toBe('F1 | Pickup');
+  });
+
+  it('draws the opening time of a stop that has one', () => {
+    expect(draw(withOpenTime('15:05'))).toBe('F1 | Pickup 3:05 PM');
   });
 });

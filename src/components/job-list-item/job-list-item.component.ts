@@ -3,13 +3,20 @@ import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { FreightBill, Stop, StopItem, StopTypePipe } from '../../models';
 import { statusColorClass } from '../trip-list-item/trip-status';
 
-/** Today at the consignee's opening time ("HH:mm"); `previous` when the offer gives none. */
+/**
+ * Today at the consignee's opening time ("HH:mm"); `previous` when the offer gives none. A text that
+ * is not a time of day ("08:", "TBD") gives no time at all: a made-up one would mislead the driver.
+ */
 export function consigneeTime(item: StopItem, previous: Date | undefined, now = new Date()): Date | undefined {
   const open = item.offer?.rmOffer?.Consignee?.OpenTime;
   if (typeof open !== 'string' || open === '') return previous;
+  const match = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(open);
+  if (!match) return undefined;
+  const hours = parseInt(match[1]!, 10);
+  const minutes = parseInt(match[2]!, 10);
+  if (hours > 23 || minutes > 59) return undefined;
   const date = new Date(now.getTime());
-  const parts = open.split(':');
-  if (parts.length === 2) date.setHours(parseInt(parts[0], 10), parseInt(parts[1], 10));
+  date.setHours(hours, minutes);
   return date;
 }
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro, MacroField, StatusAction, StopItem } from '../../models';
 import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
+import { UNREADABLE_REPLY } from '../../services/record-shape';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from './submit-form.component';
 import { getSubmitFieldStyle, layoutSubmitForm } from './submit-layout';
@@ -88,12 +89,14 @@ describe('SubmitFormComponent', () => {
         { id: '14', val: '12 pallets' },
         { id: '19', val: '' },
       ],
+      clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
-    // A reply without a status: the toast shows, the dialog closes with a result, the status stays.
+    // A reply without a status may not have recorded the step: no "submitted", the form stays open.
     req.flush(null);
     await sent;
-    expect(overlays.toasts.infos).toEqual(['FB1 submitted']);
-    expect(overlays.modals.dismissals).toEqual([true]);
+    expect(overlays.toasts.infos).toEqual([]);
+    expect(overlays.toasts.errors).toEqual([UNREADABLE_REPLY]);
+    expect(overlays.modals.dismissals).toEqual([]);
     expect(stopItem.freightBill.status).toBe('ARRSHIP');
   });
 

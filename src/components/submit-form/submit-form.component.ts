@@ -6,7 +6,7 @@ import { MacroField, StatusAction, StopItem } from '../../models';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
 import { StatusStepService } from '../../services/status-step.service';
-import { FieldBox, SubmitEntry, buildSubmitBody, getSubmitFieldStyle, inputLabel, layoutSubmitForm, takesInput } from './submit-layout';
+import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, submitFields, takesInput } from './submit-layout';
 
 /** The form of one status step: fills it in and sends it with the status and the position. */
 @Component({
@@ -75,8 +75,9 @@ export class SubmitFormComponent implements OnInit {
     if (!stopItem || !action || this.isLoading()) return;
     this.isLoading.set(true);
     try {
-      const fields = this.fields();
-      if (await this.steps.send(stopItem, (position) => buildSubmitBody(stopItem, action, fields, position))) await this.dismiss();
+      const entries = this.fields();
+      await this.steps.send(stopItem, action, entries && submitFields(entries));
+      await this.dismiss();
     } catch (err) {
       this.notify.error(err);
     } finally {

@@ -1,5 +1,5 @@
-import { Macro, MacroField, StatusAction, StopItem, TMacroFieldType } from '../../models';
-import { StatusChangeBody } from '../../services/freight-bill.service';
+import { Macro, MacroField, TMacroFieldType } from '../../models';
+import { StatusFieldValue } from '../../services/freight-bill.service';
 import { gridNumber } from '../job-form/form-layout';
 
 /** One row of the input grid: 55 px; one column: 12 px. */
@@ -77,25 +77,7 @@ export function inputLabel(entries: readonly SubmitEntry[], entry: SubmitEntry):
   return best?.Caption?.trim() || null;
 }
 
-/**
- * The status change a submission sends. Without a loaded form there is no field list, so the
- * status goes alone.
- */
-export function buildSubmitBody(
-  stopItem: StopItem,
-  action: StatusAction,
-  entries: readonly SubmitEntry[] | undefined,
-  position: { lat: number; lng: number } | null | undefined,
-): StatusChangeBody {
-  const body: StatusChangeBody = {
-    number: stopItem.freightBill.number,
-    status: action.status,
-    lat: position?.lat ?? 0,
-    lng: position?.lng ?? 0,
-  };
-  if (entries) {
-    body.macroNumber = action.macroNumber;
-    body.fields = entries.map((e) => ({ id: e.rmField.ID, val: e.value ?? '' }));
-  }
-  return body;
+/** What a submission sends of the form: every shown field by its own ID, as typed ("" when untouched). */
+export function submitFields(entries: readonly SubmitEntry[]): StatusFieldValue[] {
+  return entries.map((e) => ({ id: e.rmField.ID, val: e.value ?? '' }));
 }

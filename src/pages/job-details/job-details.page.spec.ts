@@ -5,7 +5,10 @@ import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
-import { JobDetailsPage, inProgressRequiredFor } from './job-details.page';
+import { UNREADABLE_REPLY } from '../../services/record-shape';
+import { JobDetailsPage, TAP_SETTLE_MS, inProgressRequiredFor } from './job-details.page';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const company = (trackingNotify?: boolean, optional?: StatusAction[]): CompanySettings => ({
   forms: {
@@ -102,20 +105,68 @@ describe('JobDetailsPage', () => {
     expect(page.inProgressRequired()).toBe(true);
   });
 
-  it('sends a plain step with the position; a reply without a status changes nothing but still confirms', async () => {
+  it('sends a plain step with the position and an id of its own; a reply without a status changes nothing', async () => {
     const item = stop('pdPick', 'DISP');
     await open(item);
     const offered = page.submitAction();
     const sent = page.submit();
     await settle();
     const req = backend.expectOne(`${TEST_BASE}/freightBill/setStatus`);
-    expect(req.request.body).toEqual({ number: 'FB1', status: 'ARRSHIP', lat: 32.78, lng: -96.8 });
+    expect(req.request.body).toEqual({ number: 'FB1', status: 'ARRSHIP', lat: 32.78, lng: -96.8, clientId: expect.stringMatching(UUID) });
     req.flush({});
     await sent;
-    expect(overlays.toasts.infos).toEqual(['FB1 submitted']);
+    expect(overlays.toasts.infos).toEqual([]);
+    expect(overlays.toasts.errors).toEqual([UNREADABLE_REPLY]);
     expect(item.freightBill.status).toBe('DISP');
     expect(page.status()).toBe('DISP');
     expect(page.submitAction()).toBe(offered);
+  });
+
+  it('drops a second tap while the step is on its way, and the tap that follows at once on the next step', async () => {
+    const item = stop('pdPick', 'DISP');
+    await open(item);
+    const first = page.submit();
+    await settle();
+    await page.submit();
+    await settle();
+    backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush({ status: 'ARRSHIP' });
+    await first;
+    expect(page.submitAction()?.status).toBe('DEPSHIP');
+    expect(page.settling()).toBe(true);
+    // The next step has a form: the late tap must not open it.
+    await page.submit();
+    expect(overlays.modals.opened).toEqual([]);
+
+    await new Promise((resolve) => setTimeout(resolve, TAP_SETTLE_MS + 20));
+    expect(page.settling()).toBe(false);
+    await page.submit();
+    expect(overlays.modals.opened).toHaveLength(1);
+    expect(overlays.toasts.infos).toEqual(['FB1 submitted']);
+  });
+
+  it('drops a second tap on "ON ROUTE", and a tap at once on the arrival that takes its place', async () => {
+    const item = stop('pdDrop', 'DEPSHIP');
+    await open(item);
+    const first = page.setInProgress();
+    await page.setInProgress();
+    backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`).flush({});
+    await first;
+    expect(page.inProgressRequired()).toBe(false);
+    await page.submit();
+    await page.showCustom();
+    expect(overlays.modals.opened).toEqual([]);
+    expect(overlays.toasts.errors).toEqual([]);
+  });
+
+  it('a second tap on the arrow while the forms load shows one choice', async () => {
+    await open(stop('pdPick', 'DISP'), company(true, [{ macroNumber: '201' } as StatusAction]));
+    const first = page.showCustom();
+    await page.showCustom();
+    await page.submit();
+    backend.expectOne(`${TEST_BASE}/macros/find`).flush([]);
+    await first;
+    expect(overlays.alerts.shown).toHaveLength(1);
+    backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
   });
 
   it('moves to the next step after a status comes back', async () => {

@@ -10,7 +10,6 @@ import { CommentsComponent } from '../../components/comments/comments.component'
 import { JobFormComponent } from '../../components/job-form/job-form.component';
 import { sameFormNumber } from '../../components/job-form/form-layout';
 import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
-import { buildSubmitBody } from '../../components/submit-form/submit-layout';
 import {
   CompanySettings, FreightBill, FreightBillStatus, FreightBillStatusPipe, Macro, StatusAction, StopItem, TripItem,
 } from '../../models';
@@ -27,6 +26,12 @@ import { StatusStepService } from '../../services/status-step.service';
 import {
   FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, directionsLink, etaDistanceText, etaTimeText,
 } from './job-map';
+
+/**
+ * How long the action area stays shut after a tap's work has landed. The button then shows the next
+ * step under the driver's finger, and the second tap of a double tap must not send it.
+ */
+export const TAP_SETTLE_MS = 500;
 
 /** The driver must report being on the way before arriving at a consignee, when the company asks for it. */
 export function inProgressRequiredFor(
@@ -93,6 +98,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   readonly submitAction = signal<StatusAction | null>(null);
   readonly inProgressRequired = signal(false);
   readonly isExpanded = signal(false);
+  /** Set for a moment after a tap's work has landed: the buttons show, disabled. */
+  readonly settling = signal(false);
   /** The freight bill's status as last seen; the record itself is shared and changes under us. */
   readonly status = signal<string | undefined>(undefined);
   readonly etaTime = signal<string | undefined>(undefined);
@@ -100,6 +107,9 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   currentPosition?: DevicePosition;
   /** A second tap while a dialog opens must not stack another one. */
   private dialogOpen = false;
+  /** A tap of the action area is at work: taps meanwhile are dropped, not queued. */
+  private acting = false;
+  private settleTimer?: ReturnType<typeof setTimeout>;
   /** Settles when the entry's transition is over: only then has the map area its size. */
   private entered?: Promise<void>;
   private markEntered?: () => void;
@@ -119,6 +129,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
 
   ngOnDestroy(): void {
     this.panelWatch?.disconnect();
+    clearTimeout(this.settleTimer);
   }
 
   async init(): Promise<void> {
@@ -144,30 +155,26 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     }
   }
 
-  async setInProgress(): Promise<void> {
-    const stopItem = this.stopItem;
-    if (!stopItem) return;
-    this.isLoading.set(true);
-    try {
-      await this.freightBills.setInProgress({ freightBill: stopItem.freightBill.number });
-      stopItem.freightBill.inProgress = true;
-      this.inProgressRequired.set(false);
-    } catch (err) {
-      this.notify.error(err);
-    } finally {
-      this.isLoading.set(false);
-    }
+  setInProgress(): Promise<void> {
+    return this.tap(async () => {
+      await this.reportOnRoute();
+      return true;
+    });
   }
 
-  async submit(): Promise<void> {
-    try {
-      const action = this.submitAction();
-      if (!action) throw new Error('Submit Action is not available');
-      if (action.submitType === 'driverForm') await this.submitForm();
-      else await this.submitNow();
-    } catch (err) {
-      this.notify.error(err);
-    }
+  submit(): Promise<void> {
+    return this.tap(async () => {
+      try {
+        const action = this.submitAction();
+        if (!action) throw new Error('Submit Action is not available');
+        if (action.submitType === 'driverForm') await this.submitForm();
+        else await this.submitNow();
+      } catch (err) {
+        this.notify.error(err);
+      }
+      // An opened form covers the screen: it settles the screen when it closes.
+      return !this.dialogOpen;
+    });
   }
 
   async submitNow(): Promise<void> {
@@ -176,9 +183,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     if (!stopItem || !action) return;
     this.isLoading.set(true);
     try {
-      if (await this.steps.send(stopItem, (position) => buildSubmitBody(stopItem, action, undefined, position))) {
-        this.refreshAction();
-      }
+      await this.steps.send(stopItem, action);
+      this.refreshAction();
     } catch (err) {
       this.notify.error(err);
     } finally {
@@ -192,38 +198,49 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     await this.openDialog(action, () => this.refreshAction());
   }
 
-  async showCustom(): Promise<void> {
-    try {
-      const optional = this.company?.forms?.optional;
-      if (!optional?.length) throw new Error('not custom forms');
-      const macros = await this.macros.find({});
-      const alert = await this.alerts.create({
-        header: 'Custom Action',
-        inputs: customActionInputs(optional, macros),
-        buttons: [
-          {
-            text: 'Select the Form',
-            handler: (value: unknown) => {
-              const action = findOptional(optional, value);
-              // Nothing chosen: the alert stays open for a choice.
-              if (!action) return false;
-              void this.openCustomAction(action);
-              return true;
+  showCustom(): Promise<void> {
+    return this.tap(async () => {
+      try {
+        const optional = this.company?.forms?.optional;
+        if (!optional?.length) throw new Error('not custom forms');
+        const macros = await this.macros.find({});
+        const alert = await this.alerts.create({
+          header: 'Custom Action',
+          inputs: customActionInputs(optional, macros),
+          buttons: [
+            {
+              text: 'Select the Form',
+              handler: (value: unknown) => {
+                const action = findOptional(optional, value);
+                // Nothing chosen: the alert stays open for a choice.
+                if (!action) return false;
+                this.openCustomAction(action);
+                return true;
+              },
             },
-          },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      this.notify.error(err);
-    }
+          ],
+        });
+        await alert.present();
+        return false;
+      } catch (err) {
+        this.notify.error(err);
+        return true;
+      }
+    });
   }
 
   openCustomAction(action: StatusAction): void {
-    void this.openDialog(action, () => {
-      this.submitAction.set(null);
-      this.status.set(this.stopItem?.freightBill?.status);
-    }).catch((err) => this.notify.error(err));
+    void this.tap(async () => {
+      try {
+        await this.openDialog(action, () => {
+          this.submitAction.set(null);
+          this.status.set(this.stopItem?.freightBill?.status);
+        });
+      } catch (err) {
+        this.notify.error(err);
+      }
+      return !this.dialogOpen;
+    });
   }
 
   toggleForm(): void {
@@ -335,6 +352,43 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     return !!element && this.maps.MapElement === element;
   }
 
+  private async reportOnRoute(): Promise<void> {
+    const stopItem = this.stopItem;
+    if (!stopItem) return;
+    this.isLoading.set(true);
+    try {
+      await this.steps.setInProgress(stopItem);
+      this.inProgressRequired.set(false);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  /**
+   * Runs one tap of the action area ("ON ROUTE", the action button, its arrow, an optional form's
+   * choice). A tap while another is at work, or while the screen settles after one, does nothing.
+   * `work` gives whether the screen settles now (not while a dialog or an alert covers it).
+   */
+  private async tap(work: () => Promise<boolean>): Promise<void> {
+    if (this.acting || this.settling()) return;
+    this.acting = true;
+    let settle = true;
+    try {
+      settle = await work();
+    } finally {
+      this.acting = false;
+      if (settle) this.settle();
+    }
+  }
+
+  private settle(): void {
+    clearTimeout(this.settleTimer);
+    this.settling.set(true);
+    this.settleTimer = setTimeout(() => this.settling.set(false), TAP_SETTLE_MS);
+  }
+
   /** Asks the workflow again after the freight bill changed. */
   private refreshAction(): void {
     const stopItem = this.stopItem;
@@ -360,7 +414,10 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       modal.style.setProperty('--border-radius', '12px');
       void modal.onDidDismiss().then(({ data }) => {
         this.dialogOpen = false;
-        if (data) onResult();
+        if (!data) return;
+        onResult();
+        // The dialog's last tap may land where the next step now shows.
+        this.settle();
       });
       await modal.present();
     } catch (err) {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
 import { FakeSplash, provideFakePlatform } from '../../platform/testing';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
@@ -18,9 +19,13 @@ interface Setup {
   attempts: (boolean | Error)[];
   /** Answers to the retry question, in order. */
   answers?: boolean[];
+  /** How many portal logins fail before one goes through. */
+  portalRefusals?: number;
+  /** What every login fails with. */
+  loginError?: unknown;
 }
 
-function setup({ href = 'http://localhost:8100/', attempts, answers = [] }: Setup) {
+function setup({ href = 'http://localhost:8100/', attempts, answers = [], portalRefusals = 0, loginError }: Setup) {
   const calls: string[] = [];
   const questions: string[] = [];
   const errors: unknown[] = [];
@@ -29,7 +34,11 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [] }: Setu
     username: '',
     userId: '',
     initalize: async () => void calls.push('initalize'),
-    loginGeotab: async (c: unknown) => void calls.push('loginGeotab ' + JSON.stringify(c)),
+    loginGeotab: async (c: unknown) => {
+      calls.push('loginGeotab ' + JSON.stringify(c));
+      if (loginError) throw loginError;
+      if (portalRefusals-- > 0) throw new Error('portal session refused');
+    },
     isTokenValid: async () => {
       const next = attempts.shift();
       if (next === undefined) throw new Error('no more attempts planned');
@@ -118,6 +127,18 @@ describe('LoginPage start-up', () => {
     expect(address()).toBe('http://localhost:8100/#');
   });
 
+  it('keeps the portal session for every retry and never falls back to the stored one', async () => {
+    const href = 'http://localhost:8100/#?username=mgarcia&sessionId=S2&database=db&server=my.example';
+    // The login is refused, then the check finds no service, "YES", then it goes through.
+    const { page, calls, questions, roots, address } = setup({ href, portalRefusals: 1, attempts: [new Error('down'), true], answers: [true] });
+    await page.init();
+    const portal = 'loginGeotab {"username":"mgarcia","sessionId":"S2","database":"db","server":"my.example"}';
+    expect(calls.filter((c) => c !== 'offline.init')).toEqual([portal, portal, portal]);
+    expect(questions).toEqual(['Initalize failed.']);
+    expect(roots).toEqual([JobsPage]);
+    expect(address()).toBe('http://localhost:8100/#');
+  });
+
   it('restores the stored session when a portal option is empty', async () => {
     const { page, calls } = setup({ href: 'http://localhost:8100/#?username=a&sessionId=&database=d&server=s', attempts: [false] });
     await page.init();
@@ -138,5 +159,25 @@ describe('LoginPage form', () => {
     expect(page.isValid()).toBe(true);
     page.isLoading.set(true);
     expect(page.isValid()).toBe(false);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['wrong credentials (401)', new HttpErrorResponse({ status: 401, statusText: 'Unauthorized' }), true],
+    ['a reply without a token', new Error('Auth failed'), true],
+    ['a failing service (502)', new HttpErrorResponse({ status: 502, statusText: 'Bad Gateway' }), false],
+    ['no reply', new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }), false],
+    ['too many attempts (429)', new HttpErrorResponse({ status: 429, error: 'Too many failed logins' }), false],
+  ])('a login failing with %s says so', async (_name, failure, refused) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, questions, errors } = setup({ attempts: [], loginError: failure });
+    page.isLoading.set(false);
+    const edit = (page as unknown as { edit: (f: string, v: string) => void }).edit.bind(page);
+    edit('username', 'jsmith');
+    edit('password', 'secret');
+    await page.loginGeotab();
+    expect(questions).toEqual(refused ? ['Authentication failed'] : []);
+    expect(errors).toEqual(refused ? [] : [failure]);
+    expect(page.isLoading()).toBe(false);
+    vi.restoreAllMocks();
   });
 });

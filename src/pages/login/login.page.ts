@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule } from '@angular/forms';
 import { AlertController, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, IonList, IonRow, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -16,6 +17,12 @@ import { SPLASH, STATUS_BAR } from '../../platform/splash.port';
 import { JobsPage } from '../jobs/jobs.page';
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
+
+/** The credentials were refused (or the reply named no session); 429 and 5xx or no reply are not refusals. */
+function isRefusal(err: unknown): boolean {
+  if (!(err instanceof HttpErrorResponse)) return true;
+  return err.status >= 400 && err.status < 500 && err.status !== 408 && err.status !== 429;
+}
 
 @Component({
   selector: 'page-login',
@@ -46,6 +53,8 @@ export class LoginPage implements OnInit {
   protected readonly isExpanded = signal(false);
   readonly isLoading = signal(true);
   phone = '';
+  /** The portal session of the address, kept until a login with it succeeds so that every retry uses it. */
+  private portal?: LoginCredentials;
 
   constructor() {
     addIcons({ add, remove });
@@ -97,25 +106,33 @@ export class LoginPage implements OnInit {
 
   async attempInitalize(): Promise<void> {
     await this.offline.init();
-    const options = this.query.getOptions();
-    const portal = PORTAL_KEYS.every((key) => !!options[key] && options[key].length > 0);
-    if (portal) {
-      // The portal session must not stay visible in the address bar or in the history.
-      this.query.clearOptions();
-      await this.auth.loginGeotab({
-        username: options['username'],
-        sessionId: options['sessionId'],
-        database: options['database'],
-        server: options['server'],
-      } as LoginCredentials);
+    this.portal ??= this.takePortalOptions();
+    if (this.portal) {
+      // Never the stored session here: on a shared cab tablet it can be another driver's.
+      await this.auth.loginGeotab(this.portal);
     } else {
       await this.auth.initalize();
     }
-    if (await this.auth.isTokenValid()) {
+    const valid = await this.auth.isTokenValid();
+    this.portal = undefined;
+    if (valid) {
       await this.completeInitalize();
     } else {
       this.phone = '';
     }
+  }
+
+  /** Reads the portal session and removes it from the address at once, so it lingers neither there nor in the history. */
+  private takePortalOptions(): LoginCredentials | undefined {
+    const options = this.query.getOptions();
+    if (!PORTAL_KEYS.every((key) => !!options[key] && options[key].length > 0)) return undefined;
+    this.query.clearOptions();
+    return {
+      username: options['username'],
+      sessionId: options['sessionId'],
+      database: options['database'],
+      server: options['server'],
+    };
   }
 
   async confirmRepeat(): Promise<boolean> {
@@ -149,8 +166,13 @@ export class LoginPage implements OnInit {
       await this.completeInitalize();
     } catch (err) {
       console.error(err);
-      const alert = await this.alerts.create({ header: 'Authentication failed', message: '', buttons: ['Ok'] });
-      await alert.present();
+      if (isRefusal(err)) {
+        const alert = await this.alerts.create({ header: 'Authentication failed', message: '', buttons: ['Ok'] });
+        await alert.present();
+      } else {
+        // An unreachable or failing service is not a wrong password: say what happened.
+        this.notify.error(err);
+      }
     } finally {
       this.isLoading.set(false);
       await this.splash.hide();

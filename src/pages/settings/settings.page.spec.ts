@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
@@ -8,7 +9,7 @@ import { AuthService } from '../../services/auth.service';
 import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
-import { FakeOfflineService, provideDataTesting } from '../../services/testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequests } from '../../services/testing/data-testing';
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
 import { LoginPage } from '../login/login.page';
@@ -286,6 +287,66 @@ describe('SettingsPage offline', () => {
     expect(page.user()?.name).toBe('jsmith');
     expect(page.vehicleName()).toBe('T101 Freightliner Cascadia');
     expect(overlays.toasts.shown).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('SettingsPage and the cached record', () => {
+  it('edits a copy: a refused save, or leaving without saving, keeps the cached driver as it was', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const offline = new FakeOfflineService();
+    const online = signal(true);
+    const overlays = provideFakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideDataTesting(offline),
+        ...overlays.providers,
+        { provide: AuthService, useValue: { username: 'jsmith', token: 't' } },
+        { provide: NetworkService, useValue: { online, get isOnline() { return online(); } } },
+        { provide: LocationService, useValue: {} },
+        { provide: NavService, useValue: {} },
+      ],
+    });
+    const backend = TestBed.inject(HttpTestingController);
+    const page = TestBed.runInInjectionContext(() => new SettingsPage());
+    const loading = page.init();
+    await settleRequests();
+    backend.expectOne(`${TEST_BASE}/users/find`).flush([driver()]);
+    await settleRequests();
+    backend.expectOne(`${TEST_BASE}/vehicles/find`).flush(fleet);
+    await loading;
+    const cached = structuredClone(offline.get<User>('users'));
+    expect(cached).toEqual([driver({ offline_expiry: expect.any(Number) })]);
+
+    await page.edit();
+    page['typed']('firstName', 'Johnny');
+    await page.vehicleSearch();
+    await overlays.modals.opened[0].dismiss(fleet[1]);
+    await page.placeSearch();
+    await overlays.modals.opened[1].dismiss({ name: 'Lone Star Freight Lines Yard, Dallas', lat: 32.8135, lng: -96.877 });
+    await settle();
+    const saving = page.save();
+    await settleRequests();
+    const update = backend.expectOne(`${TEST_BASE}/users/update`);
+    expect(update.request.body).toMatchObject({ firstName: 'Johnny', vehicleId: 'veh-102', customStart: { type: 'address' } });
+    update.flush('Vehicle veh-102 is not available', { status: 409, statusText: 'Conflict' });
+    await saving;
+    expect(overlays.toasts.errors).toEqual(['Vehicle veh-102 is not available']);
+    expect(page.user()).toMatchObject({ firstName: 'Johnny', vehicleId: 'veh-102' });
+    expect(offline.get('users')).toEqual(cached);
+
+    // The driver leaves without saving; the screen opened again offline shows the record as it was.
+    online.set(false);
+    offline.online = false;
+    const again = TestBed.runInInjectionContext(() => new SettingsPage());
+    offline.collections.get('vehicles')!.splice(0);
+    offline.collections.get('vehicles')!.push(...fleet);
+    await again.init();
+    expect(again.user()).toMatchObject({ firstName: 'John', vehicleId: 'veh-101' });
+    expect(again.user()?.customStart).toBeUndefined();
+    expect(again.vehicleName()).toBe('T101 Freightliner Cascadia');
+    backend.verify();
     vi.restoreAllMocks();
   });
 });

@@ -44,7 +44,10 @@ export class SettingsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
 
-  /** Edited in place by the form; the signal only says whether there is one. */
+  /**
+   * The driver's record as the form edits it: a copy, never the record the lookup handed out, which
+   * may be the offline store's own. An edit left unsaved or refused must not change that one.
+   */
   readonly user = signal<User | undefined>(undefined);
   readonly vehicleName = signal('');
   readonly homeAddress = signal<string | undefined>(undefined);
@@ -75,7 +78,7 @@ export class SettingsPage implements OnInit {
       // An empty name would match every user, and the first of them is someone else.
       const [user] = name ? await this.users.find({ name }) : [];
       if (!user) throw new Error(`user "${name}" not found in the databse `);
-      this.user.set(user);
+      this.user.set(structuredClone(user));
       // Shown before the vehicle lookup, so a failing lookup cannot hide a start address the record holds.
       if (user.customStart) this.homeAddress.set(user.customStart.name);
       let vehicleName = '';

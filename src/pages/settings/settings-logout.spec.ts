@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
+import { User } from '../../models';
+import { AuthService } from '../../services/auth.service';
+import { LocationService } from '../../services/location.service';
+import { NavService } from '../../services/nav.service';
+import { NetworkService } from '../../services/network.service';
+import { UserService } from '../../services/user.service';
+import { VehicleService } from '../../services/vehicle.service';
+import { SettingsPage } from './settings.page';
+
+// Signing out must never hang on the driver's record: with it dropped from the cache (offline) or
+// unreadable from the service, the screen still offers the way out.
+describe('SettingsPage logout', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, boolean, () => Promise<User[]>]>([
+    ['offline, with no cached record', false, async () => []],
+    [
+      'online, when the lookup fails',
+      true,
+      async () => Promise.reject(new Error('The dispatch service sent a reply the app cannot read')),
+    ],
+    ['online, with the record', true, async () => [{ _id: 'u1', name: 'jsmith' }]],
+  ])('shows one Logout button %s', async (_case, isOnline, find) => {
+    const online = signal(isOnline);
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakeOverlays().providers,
+        { provide: AuthService, useValue: { username: 'jsmith', logout: () => undefined } },
+        {
+          provide: NetworkService,
+          useValue: {
+            online,
+            get isOnline() {
+              return online();
+            },
+          },
+        },
+        { provide: UserService, useValue: { find } },
+        { provide: VehicleService, useValue: { find: async () => [] } },
+        { provide: LocationService, useValue: { disableTracking: async () => undefined } },
+        { provide: NavService, useValue: { setRoot: async () => undefined } },
+      ],
+    });
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].filter(
+      (b) => b.textContent?.trim() === 'Logout',
+    );
+    expect(buttons).toHaveLength(1);
+  });
+});
