@@ -1,13 +1,56 @@
 import { test as base, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { Stack } from './stack';
 
-export const test = base.extend<{ stack: Stack }>({
-  stack: async ({}, use) => {
+const demo = JSON.parse(readFileSync(resolve(__dirname, '../fixtures/demo.json'), 'utf8')) as {
+  users: { password?: string }[];
+  portalSessions: { sessionId: string }[];
+};
+
+/** Secrets that must never show in an address, the console or a server's log: passwords, portal sessions, tokens seen. */
+class Secrets {
+  readonly values = new Set<string>([
+    ...demo.users.map((u) => u.password ?? ''),
+    ...demo.portalSessions.map((s) => s.sessionId),
+  ].filter((v) => v.length >= 6));
+
+  leaks(where: string, texts: string[]): string[] {
+    const found: string[] = [];
+    for (const secret of this.values) {
+      for (const text of texts) if (text.includes(secret)) found.push(`${where}: ${text.slice(0, 200)}`);
+    }
+    return found;
+  }
+}
+
+export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: void }>({
+  secrets: async ({}, use) => use(new Secrets()),
+  stack: async ({ secrets }, use) => {
     const stack = new Stack();
     await stack.start();
     await use(stack);
     await stack.dispose();
+    // The request log (JSON lines); the start banner lists the demo logins on purpose.
+    const requestLog = stack.serverLog().split('\n').filter((line) => line.startsWith('{'));
+    expect(secrets.leaks('server log', requestLog)).toEqual([]);
   },
+  secretsGuard: [
+    async ({ page, secrets }, use) => {
+      const addresses: string[] = [];
+      const consoleLines: string[] = [];
+      page.on('request', (r) => addresses.push(r.url()));
+      page.on('console', (m) => consoleLines.push(m.text()));
+      page.on('response', async (r) => {
+        if (r.request().method() !== 'POST' || !/\/auth(\/authWithCode)?$/.test(new URL(r.url()).pathname)) return;
+        const token = await r.json().then((b: { token?: unknown }) => b?.token, () => undefined);
+        if (typeof token === 'string' && token) secrets.values.add(token);
+      });
+      await use();
+      expect([...secrets.leaks('address', addresses), ...secrets.leaks('console', consoleLines)]).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { expectJobsPage, login } from './session';
 
 const DALLAS = { latitude: 32.7767, longitude: -96.797 };
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function stopRow(page: Page, line: string): Locator {
   return page.locator('page-jobs job-list-item').filter({ hasText: line });
@@ -38,7 +39,7 @@ test.describe('with the position known', () => {
     await details.getByRole('button', { name: 'Arrive Shipper' }).click();
     await expect(toast(page, 'FB1301 submitted')).toBeVisible();
     await expect(toolbar.locator('.status')).toHaveText('ARRSHIP');
-    expect(sent).toEqual([{ number: 'FB1301', status: 'ARRSHIP', lat: DALLAS.latitude, lng: DALLAS.longitude }]);
+    expect(sent).toEqual([{ number: 'FB1301', status: 'ARRSHIP', lat: DALLAS.latitude, lng: DALLAS.longitude, clientId: expect.stringMatching(UUID) }]);
 
     // A form step waits for its form.
     await details.getByRole('button', { name: 'Depart Shipper' }).click();

@@ -81,3 +81,34 @@ test('with the network cut the list keeps its content and the driver is told', a
   await expect(page.locator('page-jobs offline-warn')).toBeVisible();
   await expect(trips(page)).toHaveCount(6);
 });
+
+test.describe('with the position known', () => {
+  test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: ['geolocation'] });
+
+  test('a trip offered through one of its stops lists and works its other stops too, for that driver only', async ({ page, stack, browser }) => {
+    // Trip 19 is offered to dlee through its pickup only, which is complete and so not listed.
+    await login(page, stack.appUrl, 'dlee', 'demo1234');
+    await expectJobsPage(page);
+    await expect(trip(page, '19')).toContainText('- 0/2 Stops');
+    const stops = page.locator('page-jobs job-list-item').filter({ hasText: /FB19\d\d/ });
+    await expect(stops).toHaveCount(2);
+    await expect(stops.filter({ hasText: 'FB1902 | Waipoint' })).toContainText('McKinney Grocery DC');
+    await expect(stops.filter({ hasText: 'FB1903 | Delivery' })).toContainText('Waxahachie Brick Works');
+
+    await stops.filter({ hasText: 'FB1903' }).click();
+    const details = page.locator('page-job-details');
+    await expect(details.locator('.name')).toHaveText('Waxahachie Brick Works');
+    await expect(details.locator('ion-toolbar .status')).toHaveText('ARRCONS');
+    await details.getByRole('button', { name: 'Depart Consignee' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'FB1903 submitted' })).toBeVisible();
+    await expect(details.locator('ion-toolbar .status')).toHaveText('DEPCONS');
+
+    // The other drivers of the demo see nothing of it.
+    const other = await browser.newPage();
+    await login(other, stack.appUrl, 'jsmith', 'demo1234');
+    await expectJobsPage(other);
+    await expect(other.locator('page-jobs trip-list-item').first()).toBeVisible();
+    await expect(other.getByRole('heading', { name: 'T#19', exact: true })).toHaveCount(0);
+    await other.close();
+  });
+});

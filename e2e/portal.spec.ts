@@ -35,3 +35,22 @@ test('the add-in encodes each session value on its own, so blanks and at signs a
   });
   expect(address).toBe('https://hosted.example/app/#?username=j%20smith%40fleet.example&sessionId=a%26b%3Dc&database=db%201&server=my.example');
 });
+
+test('framed from another site, where the browser refuses the frame its storage, the jobs list still shows and reloads', async ({ page, stack }) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  // The portal on one host name, the hosted build (config's HostedBaseUrl) on another.
+  const portalUrl = stack.appUrl.replace('//localhost:', '//127.0.0.1:');
+  await page.goto(`${portalUrl}portal/?user=${encodeURIComponent(portalSession.userName)}`);
+  const app = page.frameLocator('#addin').frameLocator('#contentFrame');
+  const jobs = app.locator('page-jobs');
+  await expect(jobs.locator('trip-list-item').first()).toBeVisible();
+  await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Leave add-in' }).click();
+  await page.getByRole('button', { name: 'Back to add-in' }).click();
+  await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();
+  expect(warnings.filter((w) => /in-memory store/i.test(w)).length).toBeLessThanOrEqual(2);
+});

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -5,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
+
+export type FaultMode = 'drop-before' | 'drop-after' | 'status-500' | 'late' | 'never' | 'malformed' | 'wrong-shape';
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -27,6 +30,8 @@ export class Stack {
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'dravelo-e2e-'));
   private webPort = 0;
   private dispatchPort = 0;
+  /** Everything the servers printed, request log included, for the secrets check. */
+  private readonly logs: string[] = [];
 
   async start(): Promise<void> {
     // A free port can be taken by another worker before our server binds it: then try other ports.
@@ -58,6 +63,35 @@ export class Stack {
     this.dispatch = undefined;
   }
 
+  /** Makes the dispatch stand-in misbehave on one path (see its fault switch) until cleared. */
+  async fault(path: string, mode: FaultMode, options: { delayMs?: number; count?: number } = {}): Promise<void> {
+    const reply = await fetch(`${this.dispatchUrl}/__faults`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path, mode, ...options }),
+    });
+    if (reply.status !== 204) throw new Error(`fault not set: ${reply.status} ${await reply.text()}`);
+  }
+
+  async clearFaults(): Promise<void> {
+    const reply = await fetch(`${this.dispatchUrl}/__faults`, { method: 'DELETE' });
+    if (reply.status !== 204) throw new Error(`faults not cleared: ${reply.status}`);
+  }
+
+  /** Rows of the dispatch stand-in's database, read beside the running service, to see what it recorded. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[] {
+    const db = new Database(join(this.dataDir, 'dravelo.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  serverLog(): string {
+    return this.logs.join('');
+  }
+
   async dispose(): Promise<void> {
     await Promise.all([stop(this.web), stop(this.dispatch)]);
     rmSync(this.dataDir, { recursive: true, force: true });
@@ -73,10 +107,14 @@ export class Stack {
         PORT: String(this.webPort),
         DISPATCH_PORT: String(this.dispatchPort),
         DRAVELO_DATA_DIR: this.dataDir,
+        DRAVELO_FAULTS: '1',
+        DRAVELO_LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
+    child.stdout?.on('data', (d) => this.logs.push(String(d)));
+    child.stderr?.on('data', (d) => this.logs.push(String(d)));
     const ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`${serve} server did not start:\n${log}`)), 30_000);
       child.stdout?.on('data', (d) => {
