@@ -1,6 +1,6 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, login } from './session';
+import { expectJobsPage, login, openStop, toast } from './session';
 
 const DALLAS = { latitude: 32.7767, longitude: -96.797 };
 const SHOTS = process.env['SHOTS_DIR'];
@@ -10,17 +10,6 @@ const REFUSED = 'This attachment is not a file of the dispatch service: it was n
 const HOSTILE =
   '<script>alert(document.domain);(window.opener||window.parent||window).stolen=Object.keys(localStorage).join();' +
   'location.href="http://127.0.0.1:9/?t="+encodeURIComponent(JSON.stringify(localStorage))</script>';
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-async function openStop(page: Page, line: string, name: string): Promise<Locator> {
-  await page.locator('page-jobs job-list-item').filter({ hasText: line }).filter({ hasText: name }).click();
-  const details = page.locator('page-job-details');
-  await expect(details.locator('.name')).toHaveText(name);
-  return details;
-}
 
 /** Everything that would show that a file ran: dialogs, new windows, requests outside the app's own services. */
 function watch(page: Page, allowed: string[]) {

@@ -1,21 +1,9 @@
-import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { fullName } from './demo';
-import { expectJobsPage, login } from './session';
+import { expectJobsPage, login, openStop, toast } from './session';
 
 const DALLAS = { latitude: 32.7767, longitude: -96.797 };
 const SHOTS = process.env['SHOTS_DIR'];
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-async function openStop(page: Page, line: string, name: string): Promise<Locator> {
-  await page.locator('page-jobs job-list-item').filter({ hasText: line }).filter({ hasText: name }).click();
-  const details = page.locator('page-job-details');
-  await expect(details.locator('.name')).toHaveText(name);
-  return details;
-}
 
 test.use({ geolocation: DALLAS, permissions: ['geolocation'] });
 

@@ -1,16 +1,9 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, login } from './session';
+import { expectJobsPage, login, openStop } from './session';
 
 const DALLAS = { latitude: 32.7767, longitude: -96.797 };
 const SHOTS = process.env['SHOTS_DIR'];
-
-async function openStop(page: Page, line: string, name: string): Promise<Locator> {
-  await page.locator('page-jobs job-list-item').filter({ hasText: line }).filter({ hasText: name }).click();
-  const details = page.locator('page-job-details');
-  await expect(details.locator('.name')).toHaveText(name);
-  return details;
-}
 
 /** Two taps on the same spot, as a thumb gives them: the second lands on whatever shows there by then. */
 async function tapTwice(page: Page, target: Locator, gapMs: number): Promise<void> {

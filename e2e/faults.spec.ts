@@ -1,8 +1,8 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { driver } from './demo';
 import { expect, test } from './fixtures';
 import { FaultMode } from './stack';
-import { expectJobsPage, login, pullToRefresh } from './session';
+import { expectJobsPage, login, openStop, pullToRefresh } from './session';
 
 // Each driver story under a misbehaving dispatch service: the failure shows, nothing entered is
 // lost, nothing is recorded twice, and the story goes on once the fault is lifted.
@@ -28,15 +28,8 @@ async function expectFailureShown(page: Page, text?: string | RegExp): Promise<v
   const toast = errorToast(page).last();
   await expect(toast).toBeVisible({ timeout: TIME_LIMIT_MS + 10_000 });
   if (text) await expect(toast).toContainText(text);
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
   await expect(errorToast(page)).toHaveCount(0);
-}
-
-async function openStop(page: Page, line: string, name: string): Promise<Locator> {
-  await page.locator('page-jobs job-list-item').filter({ hasText: line }).filter({ hasText: name }).click();
-  const details = page.locator('page-job-details');
-  await expect(details.locator('.name')).toHaveText(name);
-  return details;
 }
 
 const faultsOfLogin: FaultMode[] = ['drop-before', 'status-500', 'never', 'malformed'];

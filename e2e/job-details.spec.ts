@@ -1,24 +1,8 @@
-import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, login } from './session';
+import { expectJobsPage, login, openStop, stopRow, toast } from './session';
 
 const DALLAS = { latitude: 32.7767, longitude: -96.797 };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function stopRow(page: Page, line: string): Locator {
-  return page.locator('page-jobs job-list-item').filter({ hasText: line });
-}
-
-async function openStop(page: Page, line: string, name: string): Promise<Locator> {
-  await stopRow(page, line).filter({ hasText: name }).click();
-  const details = page.locator('page-job-details');
-  await expect(details.locator('.name')).toHaveText(name);
-  return details;
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
 
 test.describe('with the position known', () => {
   test.use({ geolocation: DALLAS, permissions: ['geolocation'] });

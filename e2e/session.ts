@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { driver } from './demo';
 
 /** Logs in on the form as a driver would. */
@@ -35,4 +35,21 @@ export async function apiToken(dispatchUrl: string, username = driver.name, pass
     body: JSON.stringify({ username, password }),
   });
   return ((await reply.json()) as { token: string }).token;
+}
+
+/** The jobs list's row of a stop, by its "FB… | Pickup" line. */
+export function stopRow(page: Page, line: string): Locator {
+  return page.locator('page-jobs job-list-item').filter({ hasText: line });
+}
+
+/** Opens a stop from the jobs list and waits for its details. */
+export async function openStop(page: Page, line: string, name: string): Promise<Locator> {
+  await stopRow(page, line).filter({ hasText: name }).click();
+  const details = page.locator('page-job-details');
+  await expect(details.locator('.name')).toHaveText(name);
+  return details;
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
 }
