@@ -39,18 +39,27 @@ test('the add-in encodes each session value on its own, so blanks and at signs a
 test('framed from another site, where the browser refuses the frame its storage, the jobs list still shows and reloads', async ({ page, stack }) => {
   const warnings: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'warning') warnings.push(m.text());
+    if (m.type() === 'warning' && /in-memory store/i.test(m.text())) warnings.push(m.text());
+  });
+  const appLoads: string[] = [];
+  page.on('request', (r) => {
+    if (r.frame().parentFrame() && r.url().startsWith(stack.appUrl) && r.resourceType() === 'document' && !r.url().includes('/assets/addin/')) {
+      appLoads.push(r.url());
+    }
   });
   // The portal on one host name, the hosted build (config's HostedBaseUrl) on another.
   const portalUrl = stack.appUrl.replace('//localhost:', '//127.0.0.1:');
   await page.goto(`${portalUrl}portal/?user=${encodeURIComponent(portalSession.userName)}`);
   const app = page.frameLocator('#addin').frameLocator('#contentFrame');
   const jobs = app.locator('page-jobs');
-  await expect(jobs.locator('trip-list-item').first()).toBeVisible();
   await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();
+  expect(warnings).toHaveLength(1);
 
-  await page.getByRole('button', { name: 'Leave add-in' }).click();
-  await page.getByRole('button', { name: 'Back to add-in' }).click();
-  await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();
-  expect(warnings.filter((w) => /in-memory store/i.test(w)).length).toBeLessThanOrEqual(2);
+  // Blur and focus each load the build anew; each load warns once, not once per read.
+  for (const [button, loads] of [['Leave add-in', 2], ['Back to add-in', 3]] as const) {
+    await page.getByRole('button', { name: button }).click();
+    await expect.poll(() => appLoads.length).toBe(loads);
+    await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();
+    await expect.poll(() => warnings.length).toBe(loads);
+  }
 });

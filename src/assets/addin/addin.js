@@ -40,15 +40,10 @@
           return;
         }
         // An address that differs from the current one only in its fragment would not reload the
-        // build: empty the frame first, and load the build once that has happened.
-        frame.addEventListener(
-          'load',
-          function () {
-            frame.src = address;
-          },
-          { once: true },
-        );
-        frame.src = 'about:blank';
+        // build: load it in a fresh frame in place of the old one.
+        var fresh = frame.cloneNode(false);
+        fresh.src = address;
+        frame.replaceWith(fresh);
       });
     });
   }
