@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { driver, portalSession } from './demo';
-import { expectJobsPage, login } from './session';
+import { expectJobsPage, login, pullToRefresh } from './session';
 
 test('a wrong password is refused and the entered values stay', async ({ page, stack }) => {
   await login(page, stack.appUrl, driver.name, 'not-the-password');
@@ -81,4 +81,33 @@ test('offline with a stored session the driver gets in without the service, and 
   await expect(alert.getByText('Offline Mode')).toBeVisible();
   await expect(alert.getByText('You are not currently connected to a network.Once you go back online, your work will be uploaded.')).toBeVisible();
   await alert.getByRole('button', { name: 'Ok' }).click();
+});
+
+test('a session the dispatch service has ended takes the driver back to the login form, and a new login gets in', async ({ page, stack }) => {
+  const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth' && r.request().method() === 'POST');
+  await login(page, stack.appUrl);
+  const { token } = (await (await issued).json()) as { token: string };
+  await expectJobsPage(page);
+  // The list has loaded: nothing is asked of the service until the pull below.
+  await expect(page.locator('page-jobs job-list-item').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  // Ended elsewhere, as a dispatcher or an expiry would.
+  const ended = await fetch(`${stack.dispatchUrl}/auth/logout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(ended.status).toBe(200);
+
+  await pullToRefresh(page);
+  const form = page.locator('page-login');
+  await expect(form.getByRole('textbox', { name: 'Username:' })).toBeVisible();
+  await expect(page.locator('page-jobs')).toHaveCount(0);
+  // The ended session is not restored by the next start.
+  await page.reload();
+  await expect(form.getByRole('textbox', { name: 'Username:' })).toBeVisible();
+
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
 });

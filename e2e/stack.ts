@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -9,19 +8,18 @@ const ROOT = resolve(__dirname, '..');
 
 export type FaultMode = 'drop-before' | 'drop-after' | 'status-500' | 'late' | 'never' | 'malformed' | 'wrong-shape';
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
+interface Bound {
+  web?: number;
+  dispatch?: number;
 }
 
-/** The local services of one test: web build and dispatch stand-in, each its own process, on free ports. */
+/** The line the local services print once they listen, with the ports the system chose. */
+const LISTENING = /^listening (\{.*\})$/m;
+
+/**
+ * The local services of one test: web build and dispatch stand-in, each its own process, on ports
+ * the system chooses (port 0), so no two workers can race for one.
+ */
 export class Stack {
   appUrl = '';
   dispatchUrl = '';
@@ -34,28 +32,32 @@ export class Stack {
   private readonly logs: string[] = [];
 
   async start(): Promise<void> {
-    // A free port can be taken by another worker before our server binds it: then try other ports.
-    for (let attempt = 1; ; attempt++) {
-      this.webPort = await freePort();
-      this.dispatchPort = await freePort();
+    // The web build's config.json names the dispatch port, so the dispatch service goes first; it
+    // learns the web port, for its allowed origins, once the web server has one.
+    try {
+      await this.startDispatch();
+      const web = this.spawn('web');
+      this.web = web.child;
+      this.webPort = (await web.ready).web ?? 0;
       this.appUrl = `http://localhost:${this.webPort}/`;
-      this.dispatchUrl = `http://localhost:${this.dispatchPort}`;
-      try {
-        const web = this.spawn('web');
-        this.web = web.child;
-        await Promise.all([web.ready, this.startDispatch()]);
-        return;
-      } catch (err) {
-        await Promise.all([stop(this.web), stop(this.dispatch)]);
-        if (attempt >= 3) throw err;
-      }
+      const told = await fetch(`${this.dispatchUrl}/__web-port`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ port: this.webPort }),
+      });
+      if (told.status !== 204) throw new Error(`web port not set: ${told.status} ${await told.text()}`);
+    } catch (err) {
+      await this.dispose();
+      throw err;
     }
   }
 
+  /** The first start takes a port the system chooses; a restart takes the same one again. */
   async startDispatch(): Promise<void> {
     const dispatch = this.spawn('dispatch');
     this.dispatch = dispatch.child;
-    await dispatch.ready;
+    this.dispatchPort = (await dispatch.ready).dispatch ?? 0;
+    this.dispatchUrl = `http://localhost:${this.dispatchPort}`;
   }
 
   async stopDispatch(): Promise<void> {
@@ -97,8 +99,8 @@ export class Stack {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  /** Starts one server; `ready` settles once it listens (it prints its banner then) or fails when it exits first. */
-  private spawn(serve: 'web' | 'dispatch'): { child: ChildProcess; ready: Promise<void> } {
+  /** Starts one server; `ready` gives its bound ports once it listens, or fails when it exits first. */
+  private spawn(serve: 'web' | 'dispatch'): { child: ChildProcess; ready: Promise<Bound> } {
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'devserver/main.ts')], {
       cwd: ROOT,
       env: {
@@ -115,13 +117,14 @@ export class Stack {
     let log = '';
     child.stdout?.on('data', (d) => this.logs.push(String(d)));
     child.stderr?.on('data', (d) => this.logs.push(String(d)));
-    const ready = new Promise<void>((resolve, reject) => {
+    const ready = new Promise<Bound>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`${serve} server did not start:\n${log}`)), 30_000);
       child.stdout?.on('data', (d) => {
         log += d;
-        if (log.includes('Dravelo local services')) {
+        const line = LISTENING.exec(log);
+        if (line) {
           clearTimeout(timer);
-          resolve();
+          resolve(JSON.parse(line[1]!) as Bound);
         }
       });
       child.stderr?.on('data', (d) => (log += d));

@@ -7,19 +7,15 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { JobsPage } from '../pages/jobs/jobs.page';
-import { LoginPage } from '../pages/login/login.page';
 import { READINESS } from '../platform/readiness.port';
 import { AuthService } from '../services/auth.service';
 import { EventsService } from '../services/events.service';
-import { NavService } from '../services/nav.service';
+import { NavService, ScreenName } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
 import { OfflineService } from '../services/offline.service';
 import { PushService } from '../services/push.service';
-
-/** A menu target: the page, loaded when it is first opened. */
-type PageLoader = () => Promise<Type<unknown>>;
+import { FIRST_SCREEN } from './screens';
 
 @Component({
   selector: 'app-root',
@@ -40,10 +36,10 @@ export class AppComponent implements AfterViewInit {
   private readonly push = inject(PushService);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
-  protected readonly rootPage: Type<unknown> = LoginPage;
-  protected readonly jobsPage: PageLoader = async () => JobsPage;
-  /** Loaded on first use: the settings screen and its search dialogs are not needed to start. */
-  protected readonly settings: PageLoader = () => import('../pages/settings/settings.page').then((m) => m.SettingsPage);
+  protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
+  /** The two targets of the menu. */
+  protected readonly jobsPage: ScreenName = 'jobs';
+  protected readonly settings: ScreenName = 'settings';
   protected readonly username = signal('');
 
   constructor() {
@@ -67,7 +63,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   onAuthSuccess(): void {
-    this.username.set(this.auth.username ?? '');
+    this.username.set(this.auth.session()?.username ?? '');
     void this.offline.init();
     this.geofences.init();
     // The token registration needs the session; the web build has no push messages.
@@ -76,15 +72,15 @@ export class AppComponent implements AfterViewInit {
 
   async startPush(): Promise<void> {
     try {
-      await this.push.init(this.navService);
+      await this.push.init();
     } catch (err) {
       console.error('[AppComponent] push init failed', err);
       this.notify.error('Failed initalize push notifications');
     }
   }
 
-  async openPage(page: PageLoader): Promise<void> {
-    await this.navService.setRoot(await page());
+  async openPage(page: ScreenName): Promise<void> {
+    await this.navService.setRoot(page);
     await this.menu.close();
   }
 }

@@ -1,6 +1,5 @@
-import { FREIGHT_BILL_STATUSES } from './enums';
+import { FREIGHT_BILL_STATUSES } from './wire';
 import { FreightBillStatusPipe } from './freight-bill-status.pipe';
-import { readGps } from './gps';
 import { StopTypePipe } from './stop-type.pipe';
 
 describe('FreightBillStatusPipe', () => {
@@ -49,23 +48,5 @@ describe('StopTypePipe', () => {
     ['toString', 'toString'],
   ])('labels %o as %o', (code, label) => {
     expect(pipe.transform(code)).toBe(label);
-  });
-});
-
-describe('readGps', () => {
-  it.each([
-    [{ GPS: { Lat: '43.65', Long: '-79.38' } }, { lat: 43.65, lng: -79.38 }],
-    [{ GPS: { Lat: 43.65, Long: -79.38 } }, { lat: 43.65, lng: -79.38 }],
-    [{ GPS: { Lat: ' 43.65 ', Long: '-79.38' } }, { lat: 43.65, lng: -79.38 }],
-    [{ GPS: { Lat: '0', Long: '-79.38' } }, null],
-    [{ GPS: { Lat: 43.65, Long: 0 } }, null],
-    [{ GPS: { Lat: '', Long: '' } }, null],
-    [{ GPS: { Lat: 'n/a', Long: '-79.38' } }, null],
-    [{ GPS: { Lat: '43.65' } }, null],
-    [{ GPS: { Lat: Number.NaN, Long: 1 } }, null],
-    [{ Name: 'no position' }, null],
-    [undefined, null],
-  ])('reads %o as %o', (location, position) => {
-    expect(readGps(location)).toEqual(position);
   });
 });

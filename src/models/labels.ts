@@ -1,4 +1,5 @@
-import { FreightBillStatus, StopType } from './enums';
+import { StopType } from './enums';
+import { FreightBillStatus } from './wire';
 
 const STATUS_LABELS = new Map<string, string>([
   [FreightBillStatus.assigned, 'ASSGN'],

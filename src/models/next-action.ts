@@ -1,4 +1,5 @@
-import { FreightBillStatus, StopType } from './enums';
+import { StopType } from './enums';
+import { FreightBillStatus } from './wire';
 import { CompanySettings, StatusAction, StopItem } from './records';
 
 /**

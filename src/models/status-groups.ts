@@ -1,4 +1,4 @@
-import { FreightBillStatus as S } from './enums';
+import { FreightBillStatus as S } from './wire';
 
 // Plain string lists, so callers can test a record's status (any text) against them;
 // fresh lists each call, so a caller that edits its copy (the status filter does) changes nobody else's.

@@ -3,7 +3,6 @@ import { BrowserStorage } from './storage.browser';
 import { BrowserNetwork } from './network.browser';
 import { BrowserGeolocation } from './geolocation.browser';
 import { BrowserLauncher, plainDecimal } from './launcher.browser';
-import { plainFileName } from './files.browser';
 import { toPluginConfig } from './tracker.native';
 import { FakeWindow } from './testing';
 
@@ -86,28 +85,26 @@ describe('browser adapters', () => {
     });
   });
 
-  it('launcher opens the directions page with saddr first, in plain decimals', async () => {
+  it('launcher in a phone browser opens the directions page with saddr first, in plain decimals', async () => {
     const win = new FakeWindow();
-    const launcher = new BrowserLauncher(() => 'https://maps.test/dir', win);
+    const launcher = new BrowserLauncher(() => 'https://maps.test/dir', win, () => true);
     await launcher.navigate({ lat: 41.88, lng: -87.6 }, { lat: 1e-7, lng: 12 });
     await launcher.navigate('Dock 4, Springfield');
+    await new BrowserLauncher(() => 'https://directions.test/?hl=en', win, () => true).navigate({ lat: 1.5, lng: 2 });
     expect(win.opened).toEqual([
       'https://maps.test/dir?saddr=0.0000001,12&daddr=41.88,-87.6',
       'https://maps.test/dir?daddr=Dock%204%2C%20Springfield',
+      'https://directions.test/?hl=en&daddr=1.5,2',
     ]);
     expect(plainDecimal(-2.5e-8)).toBe('-0.000000025');
   });
 
-  it.each([
-    ['invoice.pdf', 'invoice.pdf'],
-    ['../../etc/passwd', 'passwd'],
-    ['C:\\Users\\driver\\photo.jpg', 'photo.jpg'],
-    ['..', 'file'],
-    ['.hidden', 'hidden'],
-    ['a\u0000b\nc.txt', 'abc.txt'],
-    ['dir/', 'file'],
-  ])('file name %j becomes %j', (name, plain) => {
-    expect(plainFileName(name)).toBe(plain);
+  it('launcher in a desktop browser leaves the start to the directions page; without a page it fails', async () => {
+    const win = new FakeWindow();
+    await new BrowserLauncher(() => 'https://maps.test/dir', win, () => false).navigate({ lat: 32.7787, lng: -96.8604 }, { lat: 32.7767, lng: -96.797 });
+    expect(win.opened).toEqual(['https://maps.test/dir?daddr=32.7787,-96.8604']);
+    await expect(new BrowserLauncher(() => '', win, () => true).navigate({ lat: 1, lng: 2 })).rejects.toThrow('No directions page is configured');
+    expect(win.opened).toHaveLength(1);
   });
 
   it("sorts the tracker's flat settings into the plugin's groups and sends only those given", () => {

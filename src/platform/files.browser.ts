@@ -1,13 +1,5 @@
+import { plainFileName } from '../models/wire';
 import { ChosenFile, FilesPort } from './files.port';
-
-/** Reduces a name from outside to a plain file name, so it cannot point elsewhere. */
-export function plainFileName(name: string): string {
-  const base = (name.split(/[\\/]/).pop() ?? '')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replace(/^\.+/, '')
-    .trim();
-  return base || 'file';
-}
 
 /**
  * The type a browser may show a file as: images (but SVG, which is a document that runs script),

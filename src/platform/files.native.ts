@@ -1,6 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { BrowserFiles, plainFileName } from './files.browser';
+import { plainFileName } from '../models/wire';
+import { BrowserFiles } from './files.browser';
 import { FilesPort } from './files.port';
 
 /** Downloads into the app's private data folder; the chooser is the web view's file input. */

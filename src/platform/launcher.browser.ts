@@ -8,16 +8,22 @@ export class BrowserWindow implements WindowPort {
   }
 }
 
-/** No navigation app in a browser: the web directions page in a new window takes its place. */
+/**
+ * No navigation app in a browser: the web directions page in a new window takes its place. Only a
+ * phone's browser is where the truck is, so only there does the page get the start; elsewhere the
+ * page asks for it.
+ */
 export class BrowserLauncher implements LauncherPort {
   constructor(
     private readonly directionsUrl: () => string,
     private readonly window: WindowPort,
+    private readonly isMobileWeb: () => boolean,
   ) {}
 
-  async navigate(destination: Destination, start?: { lat: number; lng: number }): Promise<void> {
+  async navigate(destination: Destination, from?: { lat: number; lng: number }): Promise<void> {
     const base = this.directionsUrl();
     if (!base) throw new Error('No directions page is configured');
+    const start = this.isMobileWeb() ? from : undefined;
     const query = [start ? 'saddr=' + place(start) : '', 'daddr=' + place(destination)].filter(Boolean).join('&');
     this.window.open(base + (base.includes('?') ? '&' : '?') + query);
   }

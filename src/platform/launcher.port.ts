@@ -1,6 +1,9 @@
 import { InjectionToken } from '@angular/core';
 
-/** Hands a destination to a navigation app. */
+/**
+ * Hands a destination to a navigation app. `start` is the device's position when known; an adapter
+ * whose app finds the start itself leaves it out.
+ */
 export interface LauncherPort {
   navigate(destination: { lat: number; lng: number } | string, start?: { lat: number; lng: number }): Promise<void>;
 }

@@ -1,7 +1,6 @@
-import { EnvironmentProviders, makeEnvironmentProviders, inject } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, makeEnvironmentProviders, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
-import { AppConfig } from '../services/app-config.service';
 import { BrowserFiles } from './files.browser';
 import { NativeFiles } from './files.native';
 import { FILES } from './files.port';
@@ -29,6 +28,9 @@ import { STORAGE } from './storage.port';
 import { BrowserTracker } from './tracker.browser';
 import { NativeTracker } from './tracker.native';
 import { TRACKER, TrackerPort } from './tracker.port';
+
+/** The web directions page's address, read each time a route is opened; the app binds it to its settings. */
+export const DIRECTIONS_URL = new InjectionToken<() => string>('DIRECTIONS_URL');
 
 /** Binds every device port to its native adapter inside the device shell, to its browser adapter elsewhere. */
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -109,8 +111,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
       useFactory: pick(
         () => new NativeLauncher(),
         () => {
-          const config = inject(AppConfig);
-          return new BrowserLauncher(() => config.DirectionsUrl, inject(NEW_WINDOW));
+          const readiness = inject(READINESS);
+          return new BrowserLauncher(inject(DIRECTIONS_URL), inject(NEW_WINDOW), () => readiness.isMobileWeb());
         },
       ),
     },

@@ -4,6 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { FakeStorage, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthReply, AuthService } from './auth.service';
+import { setSession } from './testing/session-testing';
 import { NetworkService } from './network.service';
 
 const BASE = 'http://dispatch.test';
@@ -39,10 +40,16 @@ describe('AuthService', () => {
   });
 
   const stored = () => Object.fromEntries(storage.data);
+  const fields = () => {
+    const session = auth.session();
+    return session && [session.token, session.username, session.userId];
+  };
 
-  it('keeps a complete reply: fields first, then the three keys one by one in order', async () => {
-    await auth.saveAuthData({ token: 't1', username: 'driver1', userId: 'u1' });
-    expect([auth.token, auth.username, auth.userId]).toEqual(['t1', 'driver1', 'u1']);
+  it('keeps a complete reply: the session first, then the three keys one by one in order', async () => {
+    const saved = auth.saveAuthData({ token: 't1', username: 'driver1', userId: 'u1' });
+    expect(auth.session()).toEqual({ token: 't1', username: 'driver1', userId: 'u1' });
+    expect(auth.state()).toBe('valid');
+    await saved;
     expect(storage.writes).toEqual([
       { key: 'rigmora.token', value: 't1' },
       { key: 'rigmora.username', value: 'driver1' },
@@ -61,7 +68,8 @@ describe('AuthService', () => {
   ])('refuses a reply with %s and changes nothing', async (_name, reply, text) => {
     await auth.initalize();
     await expect(auth.saveAuthData(reply)).rejects.toThrow(new Error(text));
-    expect([auth.token, auth.username, auth.userId]).toEqual(['old-token', 'old-user', 'old-id']);
+    expect(fields()).toEqual(['old-token', 'old-user', 'old-id']);
+    expect(auth.state()).toBe('restoring');
     expect(storage.writes).toEqual([]);
     expect(stored()).toEqual(OLD);
   });
@@ -89,7 +97,7 @@ describe('AuthService', () => {
     const done = auth.loginGeotab({ username: 'u', password: 'bad', database: '', server: 'x' });
     backend.expectOne(`${BASE}/auth`).flush('Wrong user name or password', { status: 401, statusText: 'Unauthorized' });
     await expect(done).rejects.toMatchObject({ status: 401, error: 'Wrong user name or password' });
-    expect(auth.token).toBe('');
+    expect(auth.session()).toBeNull();
   });
 
   describe('initalize', () => {
@@ -97,14 +105,15 @@ describe('AuthService', () => {
       const reads = vi.spyOn(storage, 'get');
       await auth.initalize();
       expect(reads.mock.calls.map((c) => c[0])).toEqual(['rigmora.token', 'rigmora.username', 'rigmora.userId']);
-      expect([auth.token, auth.username, auth.userId]).toEqual(['old-token', 'old-user', 'old-id']);
+      expect(fields()).toEqual(['old-token', 'old-user', 'old-id']);
+      expect(auth.state()).toBe('restoring');
     });
 
     it('stops at a failed read, logs it and keeps what it read so far', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
       storage.fail('get', { key: 'rigmora.username' });
       await expect(auth.initalize()).resolves.toBeUndefined();
-      expect([auth.token, auth.username, auth.userId]).toEqual(['old-token', '', '']);
+      expect(fields()).toEqual(['old-token', '', '']);
       expect(error).toHaveBeenCalledWith(new Error('storage get failed'));
     });
   });
@@ -117,9 +126,10 @@ describe('AuthService', () => {
     });
 
     it('takes a token as valid while offline, without a call', async () => {
-      auth.token = 't';
+      setSession(auth, { token: 't' }, 'restoring');
       network.isOnline = false;
       expect(await auth.isTokenValid()).toBe(true);
+      expect(auth.state()).toBe('offline-assumed');
     });
 
     it.each<[string, object | null, boolean]>([
@@ -128,7 +138,7 @@ describe('AuthService', () => {
       ['without the field', {}, false],
       ['empty', null, false],
     ])('asks the service online and reads a reply that is %s', async (_name, reply, valid) => {
-      auth.token = 'tok';
+      setSession(auth, { token: 'tok' }, 'restoring');
       const answer = auth.isTokenValid();
       const req = backend.expectOne(`${BASE}/auth/isValidToken`);
       expect(req.request.method).toBe('POST');
@@ -136,22 +146,23 @@ describe('AuthService', () => {
       expect(req.request.headers.has('Authorization')).toBe(false);
       req.flush(reply);
       expect(await answer).toBe(valid);
+      expect(auth.state()).toBe(valid ? 'valid' : 'ended');
     });
 
     it('fails when the check fails', async () => {
-      auth.token = 'tok';
+      setSession(auth, { token: 'tok' }, 'restoring');
       const answer = auth.isTokenValid();
       backend.expectOne(`${BASE}/auth/isValidToken`).flush('down', { status: 502, statusText: 'Bad Gateway' });
       await expect(answer).rejects.toMatchObject({ status: 502 });
     });
   });
 
-  it('logs out at once: empty token in memory and in all three keys, name and id kept in memory', async () => {
+  it('logs out at once: no session in memory and empty texts in all three keys', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await auth.initalize();
     auth.logout();
-    expect(auth.token).toBe('');
-    expect([auth.username, auth.userId]).toEqual(['old-user', 'old-id']);
+    expect(auth.session()).toBeNull();
+    expect(auth.state()).toBe('ended');
     await Promise.resolve();
     expect(stored()).toEqual({ 'rigmora.token': '', 'rigmora.username': '', 'rigmora.userId': '' });
     // The service is told to end the token, but an unreachable service does not keep the driver signed in.
@@ -159,7 +170,7 @@ describe('AuthService', () => {
     expect(ended.request.method).toBe('POST');
     expect(ended.request.headers.get('Authorization')).toBe('old-token');
     ended.flush(null, { status: 0, statusText: 'Unknown Error' });
-    expect(auth.token).toBe('');
+    expect(auth.session()).toBeNull();
 
     const restarted = TestBed.runInInjectionContext(() => new AuthService());
     await restarted.initalize();
@@ -178,7 +189,7 @@ describe('AuthService', () => {
     it.each<[string, string, () => Promise<unknown>]>([
       ['the login', 'auth', () => auth.loginGeotab(credentials)],
       ['the portal login', 'auth', () => auth.loginGeotab({ ...credentials, password: undefined, sessionId: 's1' })],
-      ['the session check', 'auth/isValidToken', () => ((auth.token = 'tok'), auth.isTokenValid())],
+      ['the session check', 'auth/isValidToken', () => (setSession(auth, { token: 'tok' }), auth.isTokenValid())],
       ['the code request', 'auth/requestCode', () => auth.requestCode('+15550100')],
       ['the code login', 'auth/authWithCode', () => auth.login('+15550100', '4321')],
     ])('fails %s that never answers like one with no reply, and cancels it', async (_name, path, call) => {
@@ -192,16 +203,16 @@ describe('AuthService', () => {
       expect(req.cancelled).toBe(true);
       expect(err).toBeInstanceOf(HttpErrorResponse);
       expect((err as HttpErrorResponse).status).toBe(0);
-      expect(auth.token).toBe(path === 'auth/isValidToken' ? 'tok' : '');
+      expect(auth.session()?.token).toBe(path === 'auth/isValidToken' ? 'tok' : undefined);
     });
 
     it('gives up on a logout that never answers; the driver is signed out all the same', async () => {
       vi.useFakeTimers();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      auth.token = 'tok';
+      setSession(auth, { token: 'tok' });
       auth.logout();
       const req = backend.expectOne(`${BASE}/auth/logout`);
-      expect(auth.token).toBe('');
+      expect(auth.session()).toBeNull();
       await vi.advanceTimersByTimeAsync(LIMIT);
       expect(req.cancelled).toBe(true);
       expect(warn).toHaveBeenCalledWith('[AuthService] logout was not confirmed', 0);
@@ -221,7 +232,7 @@ describe('AuthService', () => {
     expect(second.request.body).toEqual({ phone: '+15550100', code: '4321' });
     second.flush({ token: 't3', username: 'phone-driver', userId: 'u3' });
     await done;
-    expect(auth.token).toBe('t3');
+    expect(auth.session()?.token).toBe('t3');
     expect(storage.data.get('rigmora.userId')).toBe('u3');
   });
 });

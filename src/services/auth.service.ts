@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Observable, firstValueFrom } from 'rxjs';
 import { STORAGE } from '../platform/storage.port';
@@ -21,6 +21,21 @@ export interface AuthReply {
   userId?: string;
 }
 
+/** Who is signed in on this device. Fields stay empty where a restore could not read them. */
+export interface Session {
+  token: string;
+  username: string;
+  userId: string;
+}
+
+/**
+ * Where the session stands: read back from storage and not yet confirmed; confirmed by the dispatch
+ * service (or just issued by it); taken as valid because the device is offline; or none at all.
+ */
+export type SessionState = 'restoring' | 'valid' | 'offline-assumed' | 'ended';
+
+const KEYS = ['token', 'username', 'userId'] as const;
+
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
@@ -28,19 +43,26 @@ export class AuthService {
   private readonly storage = inject(STORAGE);
   private readonly network = inject(NetworkService);
 
-  token = '';
-  username = '';
-  userId = '';
+  private readonly current = signal<Session | null>(null);
+  private readonly standing = signal<SessionState>('restoring');
+  /** The one session value; null once there is no token. */
+  readonly session = this.current.asReadonly();
+  readonly state = this.standing.asReadonly();
   readonly prefix = 'rigmora.';
 
   async initalize(): Promise<void> {
+    this.standing.set('restoring');
+    const restored: Session = { token: '', username: '', userId: '' };
     try {
-      this.token = (await this.storage.get(this.prefix + 'token')) ?? '';
-      this.username = (await this.storage.get(this.prefix + 'username')) ?? '';
-      this.userId = (await this.storage.get(this.prefix + 'userId')) ?? '';
+      // One key after the other; a failed read keeps what was read before it.
+      for (const key of KEYS) {
+        restored[key] = (await this.storage.get(this.prefix + key)) ?? '';
+        this.current.set(restored.token ? { ...restored } : null);
+      }
     } catch (err) {
       console.error(err);
     }
+    if (!this.current()) this.standing.set('ended');
   }
 
   async loginGeotab(credentials: LoginCredentials): Promise<void> {
@@ -52,33 +74,58 @@ export class AuthService {
     if (!reply?.token) throw new Error('Auth failed');
     if (!reply.username) throw new Error('No username');
     if (!reply.userId) throw new Error('No user id');
-    this.token = reply.token;
-    this.username = reply.username;
-    this.userId = reply.userId;
-    await this.storage.set(this.prefix + 'token', this.token);
-    await this.storage.set(this.prefix + 'username', this.username);
-    await this.storage.set(this.prefix + 'userId', String(this.userId));
+    const session: Session = { token: reply.token, username: reply.username, userId: String(reply.userId) };
+    this.current.set(session);
+    this.standing.set('valid');
+    for (const key of KEYS) await this.storage.set(this.prefix + key, session[key]);
   }
 
   async isTokenValid(): Promise<boolean> {
-    if (!this.token) return false;
-    if (!this.network.isOnline) return true;
-    const reply = await firstValueFrom(
-      this.post<{ isValid?: boolean } | null>('/auth/isValidToken', { token: this.token }),
-    );
-    return reply?.isValid === true;
+    const token = this.current()?.token;
+    if (!token) {
+      this.standing.set('ended');
+      return false;
+    }
+    if (!this.network.isOnline) {
+      this.standing.set('offline-assumed');
+      return true;
+    }
+    const reply = await firstValueFrom(this.post<{ isValid?: boolean } | null>('/auth/isValidToken', { token }));
+    const valid = reply?.isValid === true;
+    // A refused token stays stored, as before: the next login overwrites it.
+    if (this.current()?.token === token) this.standing.set(valid ? 'valid' : 'ended');
+    return valid;
   }
 
   logout(): void {
-    const token = this.token;
+    const token = this.current()?.token;
     if (token) {
       // Best effort: the session ends on this device whether or not the service hears of it.
       this.post('/auth/logout', { token }, new HttpHeaders({ Authorization: token })).subscribe({
         error: (err) => console.warn('[AuthService] logout was not confirmed', err?.status ?? err),
       });
     }
-    this.token = '';
-    for (const key of ['token', 'username', 'userId']) {
+    this.end();
+  }
+
+  /**
+   * The dispatch service no longer takes `token`: ends the session it belongs to, here and in storage.
+   * Answers whether that ended a session the driver was working in; a reply to a request made with an
+   * earlier session's token ends nothing.
+   */
+  expire(token: string): boolean {
+    if (!token || this.current()?.token !== token) return false;
+    const wasIn = this.standing() === 'valid' || this.standing() === 'offline-assumed';
+    console.warn('[AuthService] the dispatch service ended the session');
+    this.end();
+    return wasIn;
+  }
+
+  /** The cached collections and the offline queue stay: they are the driver's until they sign in again. */
+  private end(): void {
+    this.current.set(null);
+    this.standing.set('ended');
+    for (const key of KEYS) {
       this.storage.set(this.prefix + key, '').catch((err) => console.error(err));
     }
   }

@@ -4,11 +4,11 @@ describe('EventsService', () => {
   it('delivers synchronously, in subscription order, with every argument', () => {
     const events = new EventsService();
     const seen: string[] = [];
-    events.subscribe('geofence.change', (e: { id: string }, n: number) => seen.push('first ' + e.id + n));
-    events.subscribe('geofence.change', (e: { id: string }) => seen.push('second ' + e.id));
+    events.subscribe('notification.click', (id, data) => seen.push('first ' + id + JSON.stringify(data)));
+    events.subscribe('notification.click', (id) => seen.push('second ' + id));
     events.subscribe('auth.success', () => seen.push('other topic'));
-    events.publish('geofence.change', { id: 'F1' }, 2);
-    expect(seen).toEqual(['first F12', 'second F1']);
+    events.publish('notification.click', 2, { taskId: 'F1' });
+    expect(seen).toEqual(['first 2{"taskId":"F1"}', 'second 2']);
   });
 
   it('stops delivering to an unsubscribed handler and leaves the others', () => {

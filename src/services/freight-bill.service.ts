@@ -4,29 +4,13 @@ import { CompanySettings, FreightBill, StatusAction, StopItem } from '../models/
 import { AsyncLock } from './async-lock';
 import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
-import { UNREADABLE_REPLY, countReply, isFreightBill, isRecord, listReply } from './record-shape';
+import { RecordLookup } from './record-lookup';
+import { UNREADABLE_REPLY, isFreightBill, isRecord } from './record-shape';
 
 export interface FreightBillQuery {
   /** Freight bill numbers. */
   number?: string[];
   [key: string]: unknown;
-}
-
-/** One submitted form value; label fields and untouched fields carry "". */
-export interface StatusFieldValue {
-  id: string;
-  val: string;
-}
-
-export interface StatusChangeBody {
-  number: string;
-  status: string;
-  /** 0 when no position was obtained. */
-  lat: number;
-  lng: number;
-  macroNumber?: string;
-  fields?: StatusFieldValue[];
-  clientId?: string;
 }
 
 export interface InProgressBody {
@@ -37,20 +21,24 @@ export interface InProgressBody {
 @Injectable({ providedIn: 'root' })
 export class FreightBillService {
   private readonly http = inject(HttpService);
+  private readonly lookup = new RecordLookup<FreightBill, FreightBillQuery>(
+    this.http,
+    { find: '/freightBill/find', count: '/freightBill/count' },
+    isFreightBill,
+  );
   /** Status changes from the whole app go out one at a time, in the order they asked. */
   private readonly _actionLock = new AsyncLock();
 
-  async find(query: FreightBillQuery = {}): Promise<FreightBill[]> {
-    return listReply(await this.http.post('/freightBill/find', compactQuery(query)), isFreightBill);
+  find(query: FreightBillQuery = {}): Promise<FreightBill[]> {
+    return this.lookup.find(query);
   }
 
-  async findOne(query: FreightBillQuery = {}): Promise<FreightBill | undefined> {
-    const reply = await this.http.post('/freightBill/find', { ...compactQuery(query), limit: 1 });
-    return listReply(reply, isFreightBill)[0];
+  findOne(query: FreightBillQuery = {}): Promise<FreightBill | undefined> {
+    return this.lookup.findOne(query);
   }
 
-  async count(query: FreightBillQuery = {}): Promise<number> {
-    return countReply(await this.http.post('/freightBill/count', compactQuery(query)));
+  count(query: FreightBillQuery = {}): Promise<number> {
+    return this.lookup.count(query);
   }
 
   async setInProgress(body: InProgressBody): Promise<void> {
@@ -59,9 +47,10 @@ export class FreightBillService {
 
   /**
    * The status the freight bill has after the change. A reply without one fails: the step may not have
-   * been recorded, and "submitted" must not be shown for it.
+   * been recorded, and "submitted" must not be shown for it. The body is the status step's own
+   * (`StatusChangeBody`, built by `StatusStepService`).
    */
-  async setStatus(body: StatusChangeBody): Promise<string> {
+  async setStatus(body: object): Promise<string> {
     await this._actionLock.lock();
     let reply: unknown;
     try {

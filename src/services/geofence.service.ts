@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NotificationKind, StopType, TripItem, getCompleteStatuses, readGps, stopTypeLabel } from '../models';
+import { NotificationKind, StopType, TripItem, fencePosition, getCompleteStatuses, stopTypeLabel } from '../models';
 import { READINESS } from '../platform/readiness.port';
 import { GeofenceDef, GeofenceEvent, TRACKER } from '../platform/tracker.port';
 import { EventsService } from './events.service';
@@ -27,7 +27,7 @@ export function stopFences(items: readonly TripItem[]): GeofenceDef[] {
       const number = freightBill.number;
       if (!number || fences.has(number) || !FENCED_TYPES.includes(stop.Action ?? '')) continue;
       if (complete.includes(freightBill.status ?? '')) continue;
-      const gps = readGps(stop.Location);
+      const gps = fencePosition(stop.Location);
       if (!gps) continue;
       fences.set(number, {
         identifier: number,

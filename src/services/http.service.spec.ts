@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideFakePlatform } from '../platform/testing';
+import { FakeStorage, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
-import { AuthService } from './auth.service';
+import { AuthService, SessionState } from './auth.service';
 import { HttpService } from './http.service';
+import { NavService } from './nav.service';
 import { NotifyService } from './notify.service';
+import { setSession } from './testing/session-testing';
 
 const BASE = 'http://dispatch.test';
 
@@ -24,7 +26,7 @@ describe('HttpService', () => {
     });
     http = TestBed.inject(HttpService);
     backend = TestBed.inject(HttpTestingController);
-    TestBed.inject(AuthService).token = 'tok-123';
+    setSession(TestBed.inject(AuthService), { token: 'tok-123' });
   });
 
   afterEach(() => {
@@ -108,5 +110,53 @@ describe('HttpService', () => {
     backend.expectOne(`${BASE}/trips/find`).flush([]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await reply).toEqual([]);
+  });
+  describe('a refused session', () => {
+    const refuse = async (path: string) => {
+      const reply = http.post(path, {});
+      backend.expectOne(`${BASE}/${path}`).flush('Invalid token', { status: 401, statusText: 'Unauthorized' });
+      return reply.catch((e: unknown) => e);
+    };
+    let roots: string[];
+    beforeEach(() => {
+      roots = [];
+      vi.spyOn(TestBed.inject(NavService), 'setRoot').mockImplementation(async (screen) => void roots.push(screen));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+
+    it.each<[SessionState, string[]]>([
+      ['valid', ['login']],
+      ['offline-assumed', ['login']],
+      // Still on the login screen, whose start-up then shows the form itself.
+      ['restoring', []],
+    ])('from any dispatch call ends a %s session and opens the login form: %j', async (state, opened) => {
+      const auth = TestBed.inject(AuthService);
+      setSession(auth, { token: 'tok-123', username: 'driver1', userId: 'u1' }, state);
+      for (const path of ['trips/find', 'freightBill/setStatus']) {
+        const err = await refuse(path);
+        // The caller still hears of the refusal, so a queued action is kept for the next login.
+        expect((err as HttpErrorResponse).status).toBe(401);
+      }
+      expect(auth.session()).toBeNull();
+      expect(auth.state()).toBe('ended');
+      expect(roots).toEqual(opened);
+      await Promise.resolve();
+      const stored = TestBed.inject(FakeStorage).data;
+      expect(['rigmora.token', 'rigmora.username', 'rigmora.userId'].map((k) => stored.get(k))).toEqual(['', '', '']);
+    });
+
+    it("ends nothing for a reply to an earlier session's call, nor for other refusals", async () => {
+      const auth = TestBed.inject(AuthService);
+      const late = http.post('trips/find', {});
+      setSession(auth, { token: 'tok-next', userId: 'u2' });
+      backend.expectOne(`${BASE}/trips/find`).flush('Invalid token', { status: 401, statusText: 'Unauthorized' });
+      await late.catch(() => undefined);
+      const forbidden = http.post('freightBill/find', {});
+      backend.expectOne(`${BASE}/freightBill/find`).flush('Not yours', { status: 403, statusText: 'Forbidden' });
+      await forbidden.catch(() => undefined);
+      expect(auth.session()?.token).toBe('tok-next');
+      expect(auth.state()).toBe('valid');
+      expect(roots).toEqual([]);
+    });
   });
 });

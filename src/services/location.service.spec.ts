@@ -4,6 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { FakeGeolocation, FakeTracker, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService } from './auth.service';
+import { setSession } from './testing/session-testing';
 import { EventsService } from './events.service';
 import { LocationService } from './location.service';
 
@@ -17,8 +18,7 @@ function setup(session: { token?: string; userId?: string } = { token: 'tok', us
     ],
   });
   const auth = TestBed.inject(AuthService);
-  auth.token = session.token ?? '';
-  auth.userId = session.userId ?? '';
+  setSession(auth, { token: session.token ?? '', userId: session.userId ?? '' });
   return { service: TestBed.inject(LocationService), tracker: TestBed.inject(FakeTracker), geo: TestBed.inject(FakeGeolocation) };
 }
 

@@ -74,7 +74,7 @@ export class LocationService {
   }
 
   private async enableSteps(resolve: () => void, reject: (reason?: unknown) => void): Promise<void> {
-    if (!this.auth.token) return reject(new Error('Invalid token'));
+    if (!this.auth.session()?.token) return reject(new Error('Invalid token'));
     await this.ready();
     try {
       await this.disableTracking();
@@ -82,7 +82,8 @@ export class LocationService {
       console.log('[LocationService] EnableTracking failed');
       return reject(new Error(''));
     }
-    if (!this.auth.userId) {
+    const session = this.auth.session();
+    if (!session?.userId) {
       console.error('userId not avail');
       return reject(new Error('userId not avail'));
     }
@@ -91,7 +92,7 @@ export class LocationService {
       ...TRACKER_SETTINGS,
       url: this.config.LocationService,
       // The upload endpoint checks the token against the user id, so nobody can post positions for another driver.
-      headers: { UserId: String(this.auth.userId), Authorization: this.auth.token },
+      headers: { UserId: session.userId, Authorization: session.token },
     });
     // Once only: the tracker keeps every listener, and a second one would publish each crossing twice.
     if (!this.geofenceHandled) {

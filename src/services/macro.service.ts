@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Macro } from '../models/records';
-import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
-import { countReply, isMacro, listReply } from './record-shape';
+import { RecordLookup } from './record-lookup';
+import { isMacro } from './record-shape';
 
 export interface MacroQuery {
   /** Form numbers (`rmMacro.Number`). */
@@ -14,18 +14,18 @@ export interface MacroQuery {
 @Injectable({ providedIn: 'root' })
 export class MacroService {
   private readonly http = inject(HttpService);
+  private readonly lookup = new RecordLookup<Macro, MacroQuery>(this.http, { find: '/macros/find', count: '/macros/count' }, isMacro);
 
-  async find(query: MacroQuery = {}): Promise<Macro[]> {
-    return listReply(await this.http.post('/macros/find', compactQuery(query)), isMacro);
+  find(query: MacroQuery = {}): Promise<Macro[]> {
+    return this.lookup.find(query);
   }
 
-  async findOne(query: MacroQuery = {}): Promise<Macro | undefined> {
-    const reply = await this.http.post('/macros/find', { ...compactQuery(query), limit: 1 });
-    return listReply(reply, isMacro)[0];
+  findOne(query: MacroQuery = {}): Promise<Macro | undefined> {
+    return this.lookup.findOne(query);
   }
 
-  async count(query: MacroQuery = {}): Promise<number> {
-    return countReply(await this.http.post('/macros/count', compactQuery(query)));
+  count(query: MacroQuery = {}): Promise<number> {
+    return this.lookup.count(query);
   }
 
   /** The identity the service gave the new form. */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Message } from '../models/records';
-import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
-import { countReply, isMessage, listReply } from './record-shape';
+import { RecordLookup } from './record-lookup';
+import { isMessage } from './record-shape';
 
 export interface MessageQuery {
   /** A freight bill number. */
@@ -13,17 +13,21 @@ export interface MessageQuery {
 @Injectable({ providedIn: 'root' })
 export class MessageService {
   private readonly http = inject(HttpService);
+  private readonly lookup = new RecordLookup<Message, MessageQuery>(
+    this.http,
+    { find: '/messages/find', count: '/messages/count' },
+    isMessage,
+  );
 
-  async find(query: MessageQuery = {}): Promise<Message[]> {
-    return listReply(await this.http.post('/messages/find', compactQuery(query)), isMessage);
+  find(query: MessageQuery = {}): Promise<Message[]> {
+    return this.lookup.find(query);
   }
 
-  async findOne(query: MessageQuery = {}): Promise<Message | undefined> {
-    const reply = await this.http.post('/messages/find', { ...compactQuery(query), limit: 1 });
-    return listReply(reply, isMessage)[0];
+  findOne(query: MessageQuery = {}): Promise<Message | undefined> {
+    return this.lookup.findOne(query);
   }
 
-  async count(query: MessageQuery = {}): Promise<number> {
-    return countReply(await this.http.post('/messages/count', compactQuery(query)));
+  count(query: MessageQuery = {}): Promise<number> {
+    return this.lookup.count(query);
   }
 }

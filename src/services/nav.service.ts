@@ -1,25 +1,45 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular';
+
+/** The app's screens, by the name the code opens them with. */
+export type ScreenName = 'login' | 'jobs' | 'jobDetails' | 'settings';
+
+/** Hands over a screen's component, loading its code on first use where the screen is not needed to start. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export type Screens = Readonly<Record<ScreenName, ScreenLoader>>;
+
+/** The one list of screens; provided by the app, so no service or screen imports another screen. */
+export const SCREENS = new InjectionToken<Screens>('SCREENS');
 
 /** The main navigation stack; the root component hands it over once the view exists. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
+  // Optional so that services reaching the navigation can be built without the app, as in unit tests.
+  private readonly screens = inject(SCREENS, { optional: true });
   private nav?: IonNav;
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
-  async setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    await this.require().setRoot(page, params);
+  async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const nav = this.require();
+    await nav.setRoot(await this.load(screen), params);
   }
 
-  async push(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    await this.require().push(page, params);
+  async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const nav = this.require();
+    await nav.push(await this.load(screen), params);
   }
 
   async pop(): Promise<void> {
     await this.require().pop();
+  }
+
+  private load(screen: ScreenName): Promise<Type<unknown>> {
+    if (!this.screens) throw new Error('no screens are provided');
+    return this.screens[screen]();
   }
 
   private require(): IonNav {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Offer } from '../models/records';
-import { compactQuery } from './cached-lookup';
 import { HttpService } from './http.service';
-import { countReply, isOffer, listReply } from './record-shape';
+import { RecordLookup } from './record-lookup';
+import { isOffer } from './record-shape';
 
 export interface OfferQuery {
   /** ISO 8601 in UTC, as `Date.toISOString` writes it. */
@@ -24,9 +24,14 @@ export function activeOffersQuery(now: Date = new Date()): { dateFrom: string; d
 @Injectable({ providedIn: 'root' })
 export class OfferService {
   private readonly http = inject(HttpService);
+  private readonly lookup = new RecordLookup<Offer, OfferQuery>(
+    this.http,
+    { find: '/offers/find/active', count: '/offers/count' },
+    isOffer,
+  );
 
-  async find(query: OfferQuery = {}): Promise<Offer[]> {
-    return listReply(await this.http.post('/offers/find/active', compactQuery(query)), isOffer);
+  find(query: OfferQuery = {}): Promise<Offer[]> {
+    return this.lookup.find(query);
   }
 
   /** The driver's offers active in the last 14 days. */
@@ -34,12 +39,11 @@ export class OfferService {
     return this.find(activeOffersQuery());
   }
 
-  async findOne(query: OfferQuery = {}): Promise<Offer | undefined> {
-    const reply = await this.http.post('/offers/find/active', { ...compactQuery(query), limit: 1 });
-    return listReply(reply, isOffer)[0];
+  findOne(query: OfferQuery = {}): Promise<Offer | undefined> {
+    return this.lookup.findOne(query);
   }
 
-  async count(query: OfferQuery = {}): Promise<number> {
-    return countReply(await this.http.post('/offers/count', compactQuery(query)));
+  count(query: OfferQuery = {}): Promise<number> {
+    return this.lookup.count(query);
   }
 }

@@ -6,7 +6,9 @@ import { BehaviorSubject } from 'rxjs';
 import { FakeReadiness, FakeStorage, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService } from './auth.service';
+import { setSession } from './testing/session-testing';
 import { EventsService } from './events.service';
+import { NavService } from './nav.service';
 import { NetworkService } from './network.service';
 import { CachedRecord, COLLECTIONS, OfflineService, QueuedAction } from './offline.service';
 
@@ -64,7 +66,7 @@ describe('OfflineService', () => {
     storage = TestBed.inject(FakeStorage);
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);
-    auth.token = 'tok-1';
+    setSession(auth, { token: 'tok-1' });
     log = vi.fn<(...data: unknown[]) => void>();
     vi.spyOn(console, 'log').mockImplementation(log);
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -353,7 +355,6 @@ describe('OfflineService', () => {
     });
 
     it.each([
-      [401, 'Session expired', true],
       [403, 'Not your freight bill', true],
       [408, 'Request Timeout', true],
       [429, 'Too many requests', true],
@@ -366,6 +367,40 @@ describe('OfflineService', () => {
       expect(offline._actions).toEqual(left);
       expect(storage.json('actions')).toEqual(left);
     });
+
+    it('after a 401 the session ends and the login form opens; the refused action and those behind it wait for the next login', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const roots: string[] = [];
+      vi.spyOn(TestBed.inject(NavService), 'setRoot').mockImplementation(async (screen) => void roots.push(screen));
+      setSession(auth, { userId: 'u1' }, 'offline-assumed');
+      await replayThreeUntilRefused();
+      expect(auth.session()).toBeNull();
+      expect(roots).toEqual(['login']);
+      expect(errors()).toEqual(['Failed sync "Action 2" (act/2). Reason: Session expired']);
+      const left = [{ ...action('2'), state: 'fail' }, action('3')];
+      expect(offline._actions).toEqual(left);
+      expect(storage.json('actions')).toEqual(left);
+
+      setSession(auth, { token: 'tok-1', userId: 'u1' });
+      TestBed.inject(EventsService).publish('auth.success');
+      await settle();
+      expectPost('2').flush({});
+      await settle();
+      expectPost('3').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
+      expect(roots).toEqual(['login']);
+    });
+
+    async function replayThreeUntilRefused() {
+      await openWith([action('1'), action('2'), action('3')]);
+      expectPost('1').flush({});
+      await settle();
+      expectPost('2').flush('Session expired', { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      // Nothing more is sent once the session has ended.
+      backend.expectNone(`${BASE}/act/3`);
+    }
 
     it('drops entries that cannot be replayed with a warning, and replays the rest in order', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -395,7 +430,7 @@ describe('OfflineService', () => {
 
     describe('belongs to the driver who queued it', () => {
       beforeEach(() => {
-        auth.userId = 'u-ann';
+        setSession(auth, { userId: 'u-ann' });
       });
 
       it("records the driver's user id with the action", async () => {
@@ -408,8 +443,8 @@ describe('OfflineService', () => {
         network.isOnline = false;
         await openWith([]);
         await offline.addAction(action('1'));
-        auth.userId = 'u-bob';
-        auth.token = 'tok-bob';
+        setSession(auth, { userId: 'u-bob' });
+        setSession(auth, { token: 'tok-bob' });
         await offline.addAction(action('2'));
         const legacy = action('3');
         store('actions', [...storage.json<QueuedAction[]>('actions')!, legacy]);
@@ -435,8 +470,8 @@ describe('OfflineService', () => {
         backend.expectNone(`${BASE}/act/1`);
         expect(toasts).toEqual([]);
 
-        auth.userId = 'u-ann';
-        auth.token = 'tok-ann';
+        setSession(auth, { userId: 'u-ann' });
+        setSession(auth, { token: 'tok-ann' });
         TestBed.inject(EventsService).publish('auth.success');
         await settle();
         req = backend.expectOne(`${BASE}/act/1`);
@@ -466,14 +501,14 @@ describe('OfflineService', () => {
     });
 
     it('waits for a session before replaying, and replays after "auth.success"', async () => {
-      auth.token = '';
+      setSession(auth, { token: '' });
       await openWith([action('1')]);
       backend.expectNone(`${BASE}/act/1`);
       expect(offline._actions).toEqual([action('1')]);
       expect(storage.writes).toEqual([]);
       expect(toasts).toEqual([]);
 
-      auth.token = 'tok-1';
+      setSession(auth, { token: 'tok-1' });
       TestBed.inject(EventsService).publish('auth.success');
       await settle();
       expectPost('1').flush({});

@@ -131,7 +131,8 @@ export class OfflineService {
   async addAction(action: QueuedAction): Promise<void> {
     await this._actionsLock.lock();
     try {
-      const owned = action.userId || !this.auth.userId ? action : { ...action, userId: this.auth.userId };
+      const userId = this.auth.session()?.userId;
+      const owned = action.userId || !userId ? action : { ...action, userId };
       this._actions.push(owned);
       await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
       console.log(`[OfflineService] added the offline action: ${action.description} (${action.url})`);
@@ -146,7 +147,8 @@ export class OfflineService {
     try {
       if (!this.network.isOnline) return;
       if (!this._actions.length) return;
-      if (!this.auth.token) {
+      const token = this.auth.session()?.token;
+      if (!token) {
         console.log('[OfflineService] no session yet: the queue waits for the login');
         return;
       }
@@ -164,7 +166,8 @@ export class OfflineService {
           console.warn('[OfflineService] dropped a queued action that cannot be replayed:', action);
           continue;
         }
-        if (!this.isMine(action)) {
+        // A session refused during the pass has ended: what is left waits for the next login.
+        if (!this.isMine(action) || this.auth.session()?.token !== token) {
           kept.push(action);
           continue;
         }
@@ -208,7 +211,7 @@ export class OfflineService {
   }
 
   private isMine(action: QueuedAction): boolean {
-    return !action.userId || action.userId === this.auth.userId;
+    return !action.userId || action.userId === this.auth.session()?.userId;
   }
 
   /**

@@ -1,20 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { JobsPage } from '../pages/jobs/jobs.page';
 import { PushMessage } from '../platform/notifications.port';
 import { FakeLocalNotifications, FakePush, provideFakePlatform } from '../platform/testing';
 import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
 import { NavService } from './nav.service';
-import { OPEN_TASK, PushService } from './push.service';
+import { PushService } from './push.service';
+import { setSession } from './testing/session-testing';
 import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from './testing/data-testing';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideFakePlatform({ device: true }), ...provideDataTesting()] });
+  const setRoot = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform({ device: true }),
+      ...provideDataTesting(),
+      { provide: NavService, useValue: { setRoot } },
+    ],
+  });
   const events = TestBed.inject(EventsService);
   const seen: Array<[string, unknown]> = [];
-  for (const topic of ['incoming.data', OPEN_TASK]) events.subscribe(topic, (arg: unknown) => void seen.push([topic, arg]));
-  const setRoot = vi.fn(async () => undefined);
+  for (const topic of ['incoming.data', 'task.open'] as const) {
+    events.subscribe(topic, (arg?: unknown) => void seen.push([topic, arg]));
+  }
   return {
     service: TestBed.inject(PushService),
     push: TestBed.inject(FakePush),
@@ -23,7 +31,6 @@ function setup() {
     events,
     seen,
     setRoot,
-    nav: { setRoot } as unknown as NavService,
   };
 }
 
@@ -51,9 +58,9 @@ describe('PushService', () => {
   };
 
   it('registers the device token at login and every later token in turn, never logging a token', async () => {
-    const { service, push, backend, nav } = setup();
+    const { service, push, backend } = setup();
     push.token = 'device-token-1';
-    await service.init(nav);
+    await service.init();
     expectRegistration(backend, 'device-token-1').flush(null);
 
     push.emitToken('device-token-2');
@@ -67,20 +74,20 @@ describe('PushService', () => {
   });
 
   it('sends nothing for an empty token', async () => {
-    const { service, push, backend, nav } = setup();
+    const { service, push, backend } = setup();
     push.token = '';
-    await service.init(nav);
+    await service.init();
     push.emitToken('');
     await settle();
     backend.expectNone(`${TEST_BASE}/firebase/setToken`);
   });
 
   it('registers again on the next login, without handling messages twice', async () => {
-    const { service, push, backend, nav, seen } = setup();
-    await service.init(nav);
+    const { service, push, backend, seen } = setup();
+    await service.init();
     expectRegistration(backend, 'push-token-1').flush(null);
-    TestBed.inject(AuthService).token = 'next-driver-session';
-    await service.init(nav);
+    setSession(TestBed.inject(AuthService), { token: 'next-driver-session' });
+    await service.init();
     await settle();
     const again = backend.expectOne(`${TEST_BASE}/firebase/setToken`);
     expect(again.request.headers.get('Authorization')).toBe('next-driver-session');
@@ -90,12 +97,12 @@ describe('PushService', () => {
   });
 
   it("fails with the facility's error when no token can be had, yet handles taps on reminders", async () => {
-    const { service, push, notifications, nav, seen } = setup();
+    const { service, push, notifications, seen } = setup();
     push.error = new Error('Push messages are not allowed');
-    await expect(service.init(nav)).rejects.toThrow('Push messages are not allowed');
+    await expect(service.init()).rejects.toThrow('Push messages are not allowed');
     notifications.click({ id: 2, title: 'T', text: 'B', data: '{"taskId":"FB1301"}' });
     await settle();
-    expect(seen).toEqual([[OPEN_TASK, 'FB1301']]);
+    expect(seen).toEqual([['task.open', 'FB1301']]);
   });
 
   it.each([
@@ -112,8 +119,8 @@ describe('PushService', () => {
       'b',
     ],
   ])('a message that arrives %s reloads the list, then shows one notification of id 1', async (_case, msg, title, text) => {
-    const { service, push, notifications, nav, events, seen } = setup();
-    await service.init(nav);
+    const { service, push, notifications, events, seen } = setup();
+    await service.init();
     TestBed.inject(HttpTestingController).match(() => true);
     let shownAtReload = -1;
     events.subscribe('incoming.data', () => (shownAtReload = notifications.scheduled.length));
@@ -130,7 +137,7 @@ describe('PushService', () => {
       message({ tapped: true, foreground: false, title: 'T', body: 'B', data: { taskId: 'FB7' } }),
       [
         ['incoming.data', { taskId: 'FB7' }],
-        [OPEN_TASK, 'FB7'],
+        ['task.open', 'FB7'],
       ],
     ],
     ['a tapped one without a task only reloads', message({ tapped: true, title: 'T', body: 'B' }), [['incoming.data', {}]]],
@@ -160,7 +167,7 @@ describe('PushService', () => {
     await service.onOpenLocal({ id: 2, title: 'T', text: 'B', data: '{oops' });
     await service.onOpenLocal({ id: 2, title: 'T', text: 'B' });
     await service.onOpenLocal({ id: 1, title: 'T', text: 'B', data: '{"taskId":"FB9"}' });
-    expect(seen).toEqual([[OPEN_TASK, 'FB9']]);
+    expect(seen).toEqual([['task.open', 'FB9']]);
   });
 });
 
@@ -169,32 +176,37 @@ describe('PushService.navigateToTask', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('asks the jobs screen to open the task when it is there', async () => {
-    const { service, nav, setRoot, seen } = setup();
-    await service.init(nav);
+    const { service, setRoot, seen } = setup();
+    await service.init();
     TestBed.inject(HttpTestingController).match(() => true);
     await service.navigateToTask('FB1301');
-    expect(seen).toEqual([[OPEN_TASK, 'FB1301']]);
+    expect(seen).toEqual([['task.open', 'FB1301']]);
     expect(setRoot).not.toHaveBeenCalled();
   });
 
   it('brings back the jobs screen first when another screen is the root', async () => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform({ device: true }), ...provideDataTesting()] });
-    const events = TestBed.inject(EventsService);
     const asked: string[] = [];
-    const setRoot = vi.fn(async () => void events.subscribe(OPEN_TASK, (id: string) => void asked.push(id)));
+    const setRoot = vi.fn(async () => void TestBed.inject(EventsService).subscribe('task.open', (id) => void asked.push(id)));
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform({ device: true }),
+        ...provideDataTesting(),
+        { provide: NavService, useValue: { setRoot } },
+      ],
+    });
     const service = TestBed.inject(PushService);
-    await service.init({ setRoot } as unknown as NavService);
+    await service.init();
     TestBed.inject(HttpTestingController).match(() => true);
     await service.navigateToTask('FB1301');
-    expect(setRoot).toHaveBeenCalledWith(JobsPage);
+    expect(setRoot).toHaveBeenCalledWith('jobs');
     expect(asked).toEqual(['FB1301']);
   });
 
   it('opens nothing once the driver has logged out', async () => {
-    const { service, nav, setRoot, seen } = setup();
-    await service.init(nav);
+    const { service, setRoot, seen } = setup();
+    await service.init();
     TestBed.inject(HttpTestingController).match(() => true);
-    TestBed.inject(AuthService).token = '';
+    setSession(TestBed.inject(AuthService), { token: '' });
     await service.navigateToTask('FB1301');
     expect(seen).toEqual([]);
     expect(setRoot).not.toHaveBeenCalled();

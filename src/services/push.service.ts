@@ -7,9 +7,6 @@ import { HttpService } from './http.service';
 import { LocalNotificationService, readNotificationData } from './local-notification.service';
 import { NavService } from './nav.service';
 
-/** Asks the jobs screen to open the stop of a task; its one argument is the task id. */
-export const OPEN_TASK = 'task.open';
-
 function field(data: Record<string, unknown> | undefined, key: string): string | undefined {
   const value = data?.[key];
   return value === undefined || value === null || value === '' ? undefined : String(value);
@@ -23,13 +20,15 @@ export class PushService {
   private readonly notifications = inject(LocalNotificationService);
   private readonly events = inject(EventsService);
   private readonly auth = inject(AuthService);
-  private navigation?: NavService;
+  private readonly nav = inject(NavService);
+  /** Tasks are opened only once push handling has started, as the root component starts it after a login. */
+  private started = false;
   private attached = false;
   private saving: Promise<void> = Promise.resolve();
 
   /** Runs on every login, so the token is registered for whoever is logged in now. */
-  async init(navigation: NavService): Promise<void> {
-    this.navigation = navigation;
+  async init(): Promise<void> {
+    this.started = true;
     try {
       const token = await this.push.getToken();
       console.log('[PushService] token received');
@@ -98,16 +97,15 @@ export class PushService {
   /** Opens the job details of the listed stop of the task, bringing back the jobs screen first if need be. */
   async navigateToTask(taskId: string): Promise<void> {
     // A tap after logout must not open anything behind the login screen.
-    if (!this.auth.token) {
+    if (!this.auth.session()?.token) {
       console.log('[PushService] not logged in, task not opened');
       return;
     }
     try {
-      if (this.events.publish(OPEN_TASK, taskId).length) return;
-      if (!this.navigation) return;
-      const { JobsPage } = await import('../pages/jobs/jobs.page');
-      await this.navigation.setRoot(JobsPage);
-      this.events.publish(OPEN_TASK, taskId);
+      if (this.events.publish('task.open', taskId).length) return;
+      if (!this.started) return;
+      await this.nav.setRoot('jobs');
+      this.events.publish('task.open', taskId);
     } catch (err) {
       console.error('[PushService] Failed open task', err);
     }

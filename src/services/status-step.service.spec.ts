@@ -3,7 +3,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { StatusAction, StopItem } from '../models';
 import { FakeGeolocation, provideFakePlatform } from '../platform/testing';
 import { provideFakeOverlays } from '../components/submit-form/testing/fake-overlays';
-import { StatusStepService, newClientId } from './status-step.service';
+import { EventsService } from './events.service';
+import { FreightBillChange, StatusStepService, newClientId } from './status-step.service';
 import { TEST_BASE, provideDataTesting, settle } from './testing/data-testing';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -19,6 +20,8 @@ describe('StatusStepService', () => {
   let steps: StatusStepService;
   let backend: HttpTestingController;
   let overlays: ReturnType<typeof provideFakeOverlays>;
+  /** What the screens that list the freight bill heard. */
+  let heard: FreightBillChange[];
 
   beforeEach(() => {
     overlays = provideFakeOverlays();
@@ -26,6 +29,8 @@ describe('StatusStepService', () => {
     backend = TestBed.inject(HttpTestingController);
     TestBed.inject(FakeGeolocation).next = { position: { lat: 32.78, lng: -96.8 } };
     steps = TestBed.inject(StatusStepService);
+    heard = [];
+    TestBed.inject(EventsService).subscribe('freightBill.change', (change) => void heard.push(change));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -48,7 +53,7 @@ describe('StatusStepService', () => {
 
   const ok = (status: string) => (req: TestRequest) => req.flush({ status });
 
-  it('stamps the step with the position and an id of its own, and writes the new status into the freight bill', async () => {
+  it('stamps the step with the position and an id of its own, gives the new status and tells the lists of it', async () => {
     const item = stop();
     const { body, outcome } = await send(item, depart, ok('DEPSHIP'), [{ id: '14', val: '12 pallets' }]);
     expect(body).toEqual({
@@ -61,7 +66,9 @@ describe('StatusStepService', () => {
       clientId: expect.stringMatching(UUID),
     });
     expect(outcome).toEqual({ status: 'DEPSHIP' });
-    expect(item.freightBill.status).toBe('DEPSHIP');
+    expect(heard).toEqual([{ number: 'FB1', status: 'DEPSHIP' }]);
+    // The caller's record is a value: the step does not change it under the screens.
+    expect(item.freightBill.status).toBe('DISP');
     expect(overlays.toasts.infos).toEqual(['FB1 submitted']);
   });
 
@@ -73,13 +80,14 @@ describe('StatusStepService', () => {
     const item = stop();
     const first = await send(item, arrive, fail);
     expect(first.outcome).toHaveProperty('error');
-    expect(item.freightBill.status).toBe('DISP');
+    expect(heard).toEqual([]);
     expect(overlays.toasts.infos).toEqual([]);
 
     const retry = await send(item, arrive, ok('ARRSHIP'));
     expect(retry.body.clientId).toMatch(UUID);
     expect(retry.body.clientId).toBe(first.body.clientId);
-    expect(item.freightBill.status).toBe('ARRSHIP');
+    expect(retry.outcome).toEqual({ status: 'ARRSHIP' });
+    expect(heard).toEqual([{ number: 'FB1', status: 'ARRSHIP' }]);
 
     const next = await send(item, depart, ok('DEPSHIP'));
     expect(next.body.clientId).toMatch(UUID);
@@ -98,7 +106,23 @@ describe('StatusStepService', () => {
     const item = stop();
     await expect(steps.send(item, arrive)).rejects.toThrow('User denied Geolocation');
     backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
-    expect(item.freightBill.status).toBe('DISP');
+    expect(heard).toEqual([]);
+  });
+
+  it('"ON ROUTE" tells the lists the freight bill is on the way only once the service took it', async () => {
+    const item = stop();
+    const failed = steps.setInProgress(item);
+    backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await expect(failed).rejects.toBeTruthy();
+    expect(heard).toEqual([]);
+
+    const reported = steps.setInProgress(item);
+    const req = backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`);
+    expect(req.request.body).toEqual({ freightBill: 'FB1' });
+    req.flush({});
+    await reported;
+    expect(heard).toEqual([{ number: 'FB1', inProgress: true }]);
+    expect(item.freightBill.inProgress).toBeUndefined();
   });
 
   it('makes a random UUID also where the browser offers no randomUUID (plain HTTP)', () => {

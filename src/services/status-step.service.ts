@@ -1,8 +1,36 @@
 import { Injectable, inject } from '@angular/core';
-import { StatusAction, StopItem } from '../models/records';
-import { FreightBillService, StatusChangeBody, StatusFieldValue } from './freight-bill.service';
+import { FreightBill, StatusAction, StopItem } from '../models/records';
+import { type EventTopics, EventsService } from './events.service';
+import { FreightBillService } from './freight-bill.service';
 import { DevicePosition, LocationService } from './location.service';
 import { NotifyService } from './notify.service';
+
+/** One submitted form value; label fields and untouched fields carry "". */
+export interface StatusFieldValue {
+  id: string;
+  val: string;
+}
+
+/** What `freightBill/setStatus` is sent for one step. */
+export interface StatusChangeBody {
+  number: string;
+  status: string;
+  /** 0 when no position was obtained. */
+  lat: number;
+  lng: number;
+  macroNumber?: string;
+  fields?: StatusFieldValue[];
+  clientId?: string;
+}
+
+/** What a confirmed step changed of the freight bill `number`. */
+export type FreightBillChange = EventTopics['freightBill.change'][0];
+
+/** The freight bill after a confirmed step: a new record, the old one is left as it was. */
+export function changedFreightBill(freightBill: FreightBill, change: FreightBillChange): FreightBill {
+  const { number: _number, ...fields } = change;
+  return { ...freightBill, ...fields };
+}
 
 /**
  * A random id for one action of the driver. `randomUUID` exists only in secure contexts; a build
@@ -52,12 +80,16 @@ function stepKey(stopItem: StopItem, action: StatusAction): string {
   ]);
 }
 
-/** One status step as the driver sends it, from the details screen or from a step's form. */
+/**
+ * One status step as the driver sends it, from the details screen or from a step's form. The caller
+ * gets the outcome as a value; screens that list the freight bill hear of it as "freightBill.change".
+ */
 @Injectable({ providedIn: 'root' })
 export class StatusStepService {
   private readonly location = inject(LocationService);
   private readonly freightBills = inject(FreightBillService);
   private readonly notify = inject(NotifyService);
+  private readonly events = inject(EventsService);
   /**
    * Ids of steps tried but not confirmed. A reply lost on the way back looks like a failure here
    * while the service has recorded the step: the retry must carry the same id, so that it is
@@ -66,10 +98,10 @@ export class StatusStepService {
   private readonly _unconfirmed = new Map<string, string>();
 
   /**
-   * Stamps the step with the device's position and sends it; gives the freight bill's new status
-   * (null when the reply has none). No position, or a refused step, fails and changes nothing.
+   * Stamps the step with the device's position and sends it; gives the freight bill's new status.
+   * No position, a refused step or a reply without a status fails and changes nothing.
    */
-  async send(stopItem: StopItem, action: StatusAction, fields?: readonly StatusFieldValue[]): Promise<string | null> {
+  async send(stopItem: StopItem, action: StatusAction, fields?: readonly StatusFieldValue[]): Promise<string> {
     const key = stepKey(stopItem, action);
     let clientId = this._unconfirmed.get(key);
     if (!clientId) {
@@ -79,7 +111,7 @@ export class StatusStepService {
     const position = await this.location.getCurrentLocation();
     const status = await this.freightBills.setStatus(statusChangeBody(stopItem, action, fields, position, clientId));
     this._unconfirmed.delete(key);
-    this.applyStatus(stopItem, status);
+    this.confirmed({ number: stopItem.freightBill.number, status });
     this.notify.info(stopItem.freightBill.number + ' submitted');
     return status;
   }
@@ -87,11 +119,11 @@ export class StatusStepService {
   /** "ON ROUTE": reports the stop as on the way. */
   async setInProgress(stopItem: StopItem): Promise<void> {
     await this.freightBills.setInProgress({ freightBill: stopItem.freightBill.number });
-    stopItem.freightBill.inProgress = true;
+    this.confirmed({ number: stopItem.freightBill.number, inProgress: true });
   }
 
-  /** The one place where a sent step reaches the freight bill that the jobs list shares. */
-  private applyStatus(stopItem: StopItem, status: string | null): void {
-    if (status) stopItem.freightBill.status = status;
+  /** The one place where a confirmed step leaves for the records other screens keep of the freight bill. */
+  private confirmed(change: FreightBillChange): void {
+    this.events.publish('freightBill.change', change);
   }
 }

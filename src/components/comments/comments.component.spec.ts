@@ -4,6 +4,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { StopItem } from '../../models';
 import { FakeFiles, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
+import { fakeAuth } from '../../services/testing/session-testing';
 import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
 import { CommentsComponent, REFUSED_ATTACHMENT, commentAuthor, commentDate, getMimeType } from './comments.component';
@@ -79,7 +80,7 @@ describe('CommentsComponent', () => {
         ...provideDataTesting(offline),
         ...provideFakePlatform(),
         ...overlays.providers,
-        { provide: AuthService, useValue: { token: TEST_TOKEN, username: 'jsmith', userId: 'u-jsmith' } },
+        { provide: AuthService, useFactory: () => fakeAuth({ token: TEST_TOKEN, username: 'jsmith', userId: 'u-jsmith' }) },
         { provide: LOCALE_ID, useValue: 'en-US' },
       ],
     });

@@ -6,8 +6,7 @@ import { formatDate } from '@angular/common';
 import { IonButton, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, send } from 'ionicons/icons';
-import { StopItem } from '../../models';
-import { plainFileName } from '../../platform/files.browser';
+import { StopItem, plainFileName } from '../../models';
 import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
@@ -121,7 +120,7 @@ export class CommentsComponent implements OnChanges {
     }
     this.begin();
     try {
-      const username = this.auth.username;
+      const username = this.auth.session()?.username ?? '';
       const item = this.stopItem;
       const pending = this.attachments();
       const clientId = this.draftId(text, item, pending);
@@ -189,7 +188,7 @@ export class CommentsComponent implements OnChanges {
     }
     let saving: Promise<string>;
     try {
-      saving = this.files.download(url, fileName, { Authorization: this.auth.token ?? '' });
+      saving = this.files.download(url, fileName, { Authorization: this.auth.session()?.token ?? '' });
     } catch (err) {
       this.notify.error(err);
       return;

@@ -24,8 +24,8 @@ export function consigneeTime(item: StopItem, previous: Date | undefined, now = 
   selector: 'job-list-item',
   templateUrl: 'job-list-item.component.html',
   styleUrl: 'job-list-item.component.scss',
-  // Checked with its page: the freight bill is the shared record that the details screen changes in place.
-  changeDetection: ChangeDetectionStrategy.Default,
+  // A confirmed step reaches the list as a new freight bill, never as a change in place.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DatePipe, StopTypePipe],
 })
 export class JobListItemComponent {

@@ -100,13 +100,14 @@ describe('SubmitFormComponent', () => {
     expect(stopItem.freightBill.status).toBe('ARRSHIP');
   });
 
-  it('writes the new status into the shared freight bill', async () => {
+  it('closes with the new status and leaves the freight bill it was given as it was', async () => {
     TestBed.inject(FakeGeolocation).next = { position: { lat: 32.77, lng: -96.86 } };
     const sent = dialog.submit();
     await settle();
     backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush({ status: 'DEPSHIP' });
     await sent;
-    expect(stopItem.freightBill.status).toBe('DEPSHIP');
+    expect(overlays.modals.dismissals).toEqual([{ status: 'DEPSHIP' }]);
+    expect(stopItem.freightBill.status).toBe('ARRSHIP');
   });
 
   it('sends nothing without a position and stays open with the typed values', async () => {
@@ -130,6 +131,6 @@ describe('SubmitFormComponent', () => {
     expect(overlays.modals.dismissals).toEqual([]);
 
     await dialog.close();
-    expect(overlays.modals.dismissals).toEqual([true]);
+    expect(overlays.modals.dismissals).toEqual([{}]);
   });
 });

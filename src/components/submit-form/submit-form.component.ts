@@ -5,8 +5,18 @@ import {
 import { MacroField, StatusAction, StopItem } from '../../models';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
-import { StatusStepService } from '../../services/status-step.service';
-import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, submitFields, takesInput } from './submit-layout';
+import { StatusFieldValue, StatusStepService } from '../../services/status-step.service';
+import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, takesInput } from './submit-layout';
+
+/** What the form gives its opener when it closes: the new status after a submission, none after "Close". */
+export interface SubmitFormResult {
+  status?: string;
+}
+
+/** What a submission sends of the form: every shown field by its own ID, as typed ("" when untouched). */
+export function submitFields(entries: readonly SubmitEntry[]): StatusFieldValue[] {
+  return entries.map((e) => ({ id: e.rmField.ID, val: e.value ?? '' }));
+}
 
 /** The form of one status step: fills it in and sends it with the status and the position. */
 @Component({
@@ -76,8 +86,8 @@ export class SubmitFormComponent implements OnInit {
     this.isLoading.set(true);
     try {
       const entries = this.fields();
-      await this.steps.send(stopItem, action, entries && submitFields(entries));
-      await this.dismiss();
+      const status = await this.steps.send(stopItem, action, entries && submitFields(entries));
+      await this.dismiss({ status });
     } catch (err) {
       this.notify.error(err);
     } finally {
@@ -86,12 +96,12 @@ export class SubmitFormComponent implements OnInit {
   }
 
   async close(): Promise<void> {
-    await this.dismiss();
+    await this.dismiss({});
   }
 
   /** Both a submission and "Close" are a result for the opener; only the backdrop is not. */
-  private async dismiss(): Promise<void> {
-    if (this.modal) await this.modal.dismiss(true);
-    else await this.modals.dismiss(true);
+  private async dismiss(result: SubmitFormResult): Promise<void> {
+    if (this.modal) await this.modal.dismiss(result);
+    else await this.modals.dismiss(result);
   }
 }

@@ -1,5 +1,4 @@
 import { Macro, MacroField, TMacroFieldType } from '../../models';
-import { StatusFieldValue } from '../../services/freight-bill.service';
 import { gridNumber } from '../job-form/form-layout';
 
 /** One row of the input grid: 55 px; one column: 12 px. */
@@ -75,9 +74,4 @@ export function inputLabel(entries: readonly SubmitEntry[], entry: SubmitEntry):
     if (left < column && (!best || left > gridNumber(best.Left))) best = rmField;
   }
   return best?.Caption?.trim() || null;
-}
-
-/** What a submission sends of the form: every shown field by its own ID, as typed ("" when untouched). */
-export function submitFields(entries: readonly SubmitEntry[]): StatusFieldValue[] {
-  return entries.map((e) => ({ id: e.rmField.ID, val: e.value ?? '' }));
 }

@@ -90,7 +90,7 @@ describe('JobDetailsPage', () => {
     expect(req.request.body).toEqual({ freightBill: 'FB1' });
     req.flush({ freightBill: 'FB1', inProgress: true });
     await reported;
-    expect(item.freightBill.inProgress).toBe(true);
+    expect(page.freightBill()?.inProgress).toBe(true);
     expect(page.inProgressRequired()).toBe(false);
   });
 
@@ -178,6 +178,8 @@ describe('JobDetailsPage', () => {
     await sent;
     expect(page.status()).toBe('ARRSHIP');
     expect(page.submitAction()?.status).toBe('DEPSHIP');
+    // The jobs list's record is not written under it: the list takes the change itself.
+    expect(item.freightBill.status).toBe('DISP');
   });
 
   it('opens the form of a form step and asks again after "Close", but not after a backdrop tap', async () => {
@@ -198,8 +200,7 @@ describe('JobDetailsPage', () => {
 
     page.submitAction.set(offered);
     await page.submit();
-    item.freightBill.status = 'DEPSHIP';
-    await overlays.modals.opened[1].dismiss(true);
+    await overlays.modals.opened[1].dismiss({ status: 'DEPSHIP' });
     await settle();
     expect(page.status()).toBe('DEPSHIP');
     expect(page.submitAction()).toBeNull();
@@ -229,9 +230,30 @@ describe('JobDetailsPage', () => {
     await settle();
     const [dialog] = overlays.modals.opened;
     expect(dialog.options.componentProps?.['action']).toBe(optional[1]);
-    await dialog.dismiss(true);
+    await dialog.dismiss({ status: 'X' });
     await settle();
     expect(page.submitAction()).toBeNull();
+    expect(page.status()).toBe('X');
+  });
+
+  it('keeps the spinner while its map is drawn, which waits for the end of the entry transition', async () => {
+    const entries: Promise<void>[] = [];
+    Object.assign(page, { map: { show: (entered: Promise<void>) => (entries.push(entered), entered) } });
+    page.tripItem = tripItem;
+    page.stopItem = stop('pdPick', 'DISP');
+    page.company = company(true);
+    let entered = false;
+    page.ionViewWillEnter();
+    void entries[0]?.then(() => (entered = true));
+    await settle();
+    expect(entries).toHaveLength(1);
+    expect(entered).toBe(false);
+    expect(page.isLoading()).toBe(true);
+    page.ionViewDidEnter();
+    await settle();
+    expect(entered).toBe(true);
+    expect(page.isLoading()).toBe(false);
+    expect(page.submitAction()?.status).toBe('ARRSHIP');
   });
 
   it('says so when the company has no optional forms', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 import {
   AlertController, AlertInput, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle,
   IonToolbar, ModalController, ViewDidEnter, ViewWillEnter,
@@ -7,25 +7,17 @@ import { addIcons } from 'ionicons';
 import { caretDown, chevronDown, navigate } from 'ionicons/icons';
 import { ClickStopEventDirective } from '../../components/click-stop-event/click-stop-event.directive';
 import { CommentsComponent } from '../../components/comments/comments.component';
+import { JobMapComponent } from '../../components/job-map/job-map.component';
 import { JobFormComponent } from '../../components/job-form/job-form.component';
 import { sameFormNumber } from '../../components/job-form/form-layout';
-import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
+import { SubmitFormComponent, SubmitFormResult } from '../../components/submit-form/submit-form.component';
 import {
   CompanySettings, FreightBill, FreightBillStatus, FreightBillStatusPipe, Macro, StatusAction, StopItem, TripItem,
 } from '../../models';
-import { LAUNCHER, NEW_WINDOW } from '../../platform/launcher.port';
-import { READINESS } from '../../platform/readiness.port';
-import { AppConfig } from '../../services/app-config.service';
 import { FreightBillService } from '../../services/freight-bill.service';
-import { GeoService, LatLng } from '../../services/geo.service';
-import { DevicePosition, LocationService } from '../../services/location.service';
-import { MapManager } from '../../services/map-manager.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
-import { StatusStepService } from '../../services/status-step.service';
-import {
-  FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, directionsLink, etaDistanceText, etaTimeText,
-} from './job-map';
+import { FreightBillChange, StatusStepService, changedFreightBill } from '../../services/status-step.service';
 
 /**
  * How long the action area stays shut after a tap's work has landed. The button then shows the next
@@ -68,7 +60,7 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner,
-    FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent, CommentsComponent,
+    FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent, CommentsComponent, JobMapComponent,
   ],
 })
 export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
@@ -78,17 +70,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
-  private readonly location = inject(LocationService);
-  private readonly maps = inject(MapManager);
-  private readonly geo = inject(GeoService);
-  private readonly config = inject(AppConfig);
-  private readonly readiness = inject(READINESS);
-  private readonly launcher = inject(LAUNCHER);
-  private readonly newWindow = inject(NEW_WINDOW);
 
-  @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
-  @ViewChild('jobPanel') private jobPanel?: ElementRef<HTMLElement>;
-  private panelWatch?: ResizeObserver;
+  @ViewChild(JobMapComponent, { static: true }) private map?: JobMapComponent;
 
   @Input() tripItem?: TripItem;
   @Input() stopItem?: StopItem;
@@ -100,11 +83,9 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   readonly isExpanded = signal(false);
   /** Set for a moment after a tap's work has landed: the buttons show, disabled. */
   readonly settling = signal(false);
-  /** The freight bill's status as last seen; the record itself is shared and changes under us. */
-  readonly status = signal<string | undefined>(undefined);
-  readonly etaTime = signal<string | undefined>(undefined);
-  readonly etaDistance = signal<string | undefined>(undefined);
-  currentPosition?: DevicePosition;
+  /** The stop's freight bill as this screen last saw it confirmed; a step gives a new one. */
+  readonly freightBill = signal<FreightBill | undefined>(undefined);
+  readonly status = computed(() => this.freightBill()?.status);
   /** A second tap while a dialog opens must not stack another one. */
   private dialogOpen = false;
   /** A tap of the action area is at work: taps meanwhile are dropped, not queued. */
@@ -128,7 +109,6 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.panelWatch?.disconnect();
     clearTimeout(this.settleTimer);
   }
 
@@ -138,16 +118,15 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       if (!this.tripItem) throw new Error('trip is not passed');
       const stopItem = this.stopItem;
       if (!stopItem) throw new Error('stop is not passed');
-      this.status.set(stopItem.freightBill?.status);
+      this.freightBill.set(stopItem.freightBill);
       const company = this.company;
       if (!company) throw new Error('company is not passed');
       const next = this.freightBills.getNextAction(stopItem, company);
       if (next) {
         this.submitAction.set(next);
-        this.inProgressRequired.set(inProgressRequiredFor(company, stopItem.freightBill, next));
+        this.inProgressRequired.set(inProgressRequiredFor(company, this.freightBill(), next));
       }
-      await this.initMap();
-      this.updateETA();
+      await this.map?.show(this.entered);
     } catch (err) {
       this.notify.error(err);
     } finally {
@@ -183,7 +162,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     if (!stopItem || !action) return;
     this.isLoading.set(true);
     try {
-      await this.steps.send(stopItem, action);
+      const status = await this.steps.send(stopItem, action);
+      this.applyChange({ number: stopItem.freightBill.number, status });
       this.refreshAction();
     } catch (err) {
       this.notify.error(err);
@@ -232,10 +212,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   openCustomAction(action: StatusAction): void {
     void this.tap(async () => {
       try {
-        await this.openDialog(action, () => {
-          this.submitAction.set(null);
-          this.status.set(this.stopItem?.freightBill?.status);
-        });
+        await this.openDialog(action, () => this.submitAction.set(null));
       } catch (err) {
         this.notify.error(err);
       }
@@ -247,117 +224,13 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     this.isExpanded.update((open) => !open);
   }
 
-  async initMap(): Promise<void> {
-    const element = this.mapArea?.nativeElement;
-    const destination = this.getDestinationLoc();
-    const points: LatLng[] = [];
-    // Asked at once: the fix takes longer than the transition the map waits for.
-    const fix = this.location.getCurrentLocation();
-    fix.catch(() => undefined);
-    await this.entered;
-    if (element) {
-      this.maps.init(element);
-      this.watchPanel(element);
-      if (destination) {
-        this.maps.createMarkerStop(destination, STOP_COLOR, STOP_RADIUS);
-        points.push(destination);
-      }
-    }
-    try {
-      const position = await fix;
-      this.currentPosition = position;
-      if (this.ownsMap()) this.maps.createMarkerDevice({ lat: position.lat, lng: position.lng });
-      points.push({ lat: position.lat, lng: position.lng });
-    } catch (err) {
-      this.notify.error(err);
-    }
-    if (element && points.length) {
-      setTimeout(() => {
-        if (this.ownsMap()) this.maps.zoomToLatLngs(points);
-      }, FRAMING_DELAY);
-    }
-  }
-
-  updateETA(): void {
-    void this.buildETA();
-  }
-
-  async buildETA(): Promise<void> {
-    const from = this.currentPosition;
-    const to = this.getDestinationLoc();
-    if (!from || !to) return;
-    try {
-      const route = await this.geo.getRoute([{ lat: from.lat, lng: from.lng }, to]);
-      if (!route) return;
-      this.etaTime.set(etaTimeText(route.duration));
-      this.etaDistance.set(etaDistanceText(route.distance));
-      if (route.path?.length) {
-        const line = this.maps.createTrip(route.path);
-        const map = this.maps.Map;
-        if (map && this.ownsMap()) line.addTo(map);
-      }
-    } catch (err) {
-      console.error('[JobDetailsPage] ETA', err);
-      this.notify.error('Failed load ETA');
-    }
-  }
-
-  getDestinationLoc(): LatLng | undefined {
-    return destinationOf(this.stopItem);
-  }
-
-  navigate(): void {
-    const destination = this.getDestinationLoc();
-    if (!destination) return;
-    if (this.readiness.isMobileWeb()) {
-      const base = this.config.DirectionsUrl;
-      if (!base) {
-        console.error('[JobDetailsPage] no directions page is configured');
-        return;
-      }
-      // Without a position the directions page asks for the start itself.
-      const from = this.currentPosition && { lat: this.currentPosition.lat, lng: this.currentPosition.lng };
-      this.newWindow.open(directionsLink(base, from, destination));
-      return;
-    }
-    this.navigateNative();
-  }
-
-  navigateNative(): void {
-    const destination = this.getDestinationLoc();
-    if (!destination) return;
-    this.launcher.navigate(destination).then(
-      () => console.log('[JobDetailsPage] Launched navigator'),
-      (err) => console.error('[JobDetailsPage] Error launching navigator', err),
-    );
-  }
-
-  /** Tells the map how much of it the job panel covers, for its controls and for framing. */
-  private watchPanel(map: HTMLElement): void {
-    const panel = this.jobPanel?.nativeElement;
-    if (!panel) return;
-    const update = () => {
-      map.style.setProperty('--job-panel-height', panel.offsetHeight + 'px');
-      if (this.ownsMap()) this.maps.coveredBottom = panel.offsetHeight;
-    };
-    update();
-    if (this.panelWatch || typeof ResizeObserver === 'undefined') return;
-    this.panelWatch = new ResizeObserver(update);
-    this.panelWatch.observe(panel);
-  }
-
-  /** The service's current map is this screen's: a late route or framing must not land on another stop's map. */
-  private ownsMap(): boolean {
-    const element = this.mapArea?.nativeElement;
-    return !!element && this.maps.MapElement === element;
-  }
-
   private async reportOnRoute(): Promise<void> {
     const stopItem = this.stopItem;
     if (!stopItem) return;
     this.isLoading.set(true);
     try {
       await this.steps.setInProgress(stopItem);
+      this.applyChange({ number: stopItem.freightBill.number, inProgress: true });
       this.inProgressRequired.set(false);
     } catch (err) {
       this.notify.error(err);
@@ -389,21 +262,34 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     this.settleTimer = setTimeout(() => this.settling.set(false), TAP_SETTLE_MS);
   }
 
+  /** The stop with its freight bill as last confirmed. */
+  private currentStop(): StopItem | undefined {
+    const stopItem = this.stopItem;
+    const freightBill = this.freightBill();
+    return stopItem && freightBill ? { ...stopItem, freightBill } : stopItem;
+  }
+
+  private applyChange(change: FreightBillChange): void {
+    this.freightBill.update((bill) => bill && changedFreightBill(bill, change));
+  }
+
   /** Asks the workflow again after the freight bill changed. */
   private refreshAction(): void {
-    const stopItem = this.stopItem;
-    this.status.set(stopItem?.freightBill?.status);
+    const stopItem = this.currentStop();
     this.submitAction.set(stopItem && this.company ? this.freightBills.getNextAction(stopItem, this.company) : null);
   }
 
-  /** Shows the submit form; `onResult` runs when it closes with a result (not on a backdrop tap). */
+  /**
+   * Shows the submit form; `onResult` runs when it closes with a result (not on a backdrop tap),
+   * after the screen has taken the status the form sent.
+   */
   private async openDialog(action: StatusAction, onResult: () => void): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
       const modal = await this.modals.create({
         component: SubmitFormComponent,
-        componentProps: { stopItem: this.stopItem, action },
+        componentProps: { stopItem: this.currentStop(), action },
         backdropDismiss: true,
         showBackdrop: true,
         cssClass: 'submit-form-modal',
@@ -412,9 +298,11 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       modal.style.setProperty('--width', 'min(600px, calc(100% - 24px))');
       modal.style.setProperty('--height', 'min(640px, calc(100% - 48px))');
       modal.style.setProperty('--border-radius', '12px');
-      void modal.onDidDismiss().then(({ data }) => {
+      void modal.onDidDismiss<SubmitFormResult>().then(({ data }) => {
         this.dialogOpen = false;
         if (!data) return;
+        const number = this.stopItem?.freightBill.number;
+        if (data.status && number) this.applyChange({ number, status: data.status });
         onResult();
         // The dialog's last tap may land where the next step now shows.
         this.settle();

@@ -1,5 +1,5 @@
 import { FreightBill, Offer, Trip } from '../../models';
-import { buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems } from './jobs-list';
+import { buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems, withFreightBillChange } from './jobs-list';
 
 function trip(tripId: string, stops: [string, string][]): Trip {
   return { _id: 't' + tripId, tripId, stops: stops.map(([FreightBill, Action]) => ({ FreightBill, Action, Location: { Name: FreightBill } })) };
@@ -68,5 +68,20 @@ describe('jobs list', () => {
     const filter = defaultStatusFilter();
     expect(Object.keys(filter)).toEqual(['ASSGN', 'DISP', 'ARRSHIP', 'DEPSHIP', 'ARRCONS', 'DEPCONS', 'PDPICK', 'PDDROP', 'COMPLETE', 'EDIBILLED', 'BILLD', 'BOL_DISP']);
     expect(Object.entries(filter).filter(([, v]) => !v).map(([k]) => k)).toEqual(['ASSGN', 'COMPLETE']);
+  });
+
+  it('a confirmed step gives new trips and stops where its freight bill is listed, one new bill for all of them', () => {
+    const bills = [bill('A', 'DISP'), bill('B', 'DISP')];
+    const items = buildItems([trip('1', [['A', 'pdPick'], ['A', 'pdDrop']]), trip('2', [['B', 'pdPick']])], bills, []);
+    const changed = withFreightBillChange(items, { number: 'A', status: 'ARRSHIP' });
+    const [pickup, drop] = changed[0].stopItems;
+    expect(changed[0]).not.toBe(items[0]);
+    expect(pickup).not.toBe(items[0].stopItems[0]);
+    expect(pickup.freightBill).toEqual({ number: 'A', status: 'ARRSHIP', rmFreightBill: {} });
+    expect(drop.freightBill).toBe(pickup.freightBill);
+    expect(pickup.stop).toBe(items[0].stopItems[0].stop);
+    expect(changed[1]).toBe(items[1]);
+    expect(bills[0].status).toBe('DISP');
+    expect(withFreightBillChange(items, { number: 'Z', status: 'DISP' })).toEqual(items);
   });
 });

@@ -1,6 +1,8 @@
-import { FREIGHT_BILL_STATUSES, FreightBillStatus, StopType } from '../../models/enums';
+import { StopType } from '../../models/enums';
+import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/wire';
 import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/records';
 import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/status-groups';
+import { FreightBillChange, changedFreightBill } from '../../services/status-step.service';
 
 export type StatusFilter = Record<string, boolean>;
 
@@ -68,6 +70,23 @@ export function isShown(stopItem: StopItem, statuses: StatusFilter): boolean {
   const status = stopItem.freightBill.status ?? '';
   if (!Object.prototype.hasOwnProperty.call(statuses, status) || !statuses[status]) return false;
   return !(stopItem.stop.Action === StopType.pickup && PAST_PICKUP.has(status));
+}
+
+/**
+ * The trips after a confirmed step on freight bill `change.number`: the trips and stops it touches
+ * are new objects (so their rows redraw), sharing one new freight bill; the rest are kept as they are.
+ */
+export function withFreightBillChange(items: readonly TripItem[], change: FreightBillChange): TripItem[] {
+  let changed: FreightBill | undefined;
+  return items.map((item) => {
+    if (!item.stopItems.some((s) => s.freightBill.number === change.number)) return item;
+    const stopItems = item.stopItems.map((s) => {
+      if (s.freightBill.number !== change.number) return s;
+      changed ??= changedFreightBill(s.freightBill, change);
+      return { ...s, freightBill: changed };
+    });
+    return { ...item, stopItems };
+  });
 }
 
 /** Shallow copies of the loaded trips, each with only the stops the filter shows. */

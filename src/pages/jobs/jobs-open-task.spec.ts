@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { FakeTracker, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
+import { fakeAuth } from '../../services/testing/session-testing';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
@@ -10,7 +11,6 @@ import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfferService } from '../../services/offer.service';
-import { OPEN_TASK } from '../../services/push.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { JobsPage } from './jobs.page';
@@ -49,7 +49,7 @@ function setup(device: boolean) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ device }),
-      { provide: AuthService, useValue: { userId: 'u1', token: 't' } },
+      { provide: AuthService, useFactory: () => fakeAuth({ userId: 'u1', token: 't' }) },
       { provide: UserService, useValue: { find: async () => [{ _id: 'u1', name: 'j' }] } },
       { provide: CompanyService, useValue: { get: async () => ({ forms: {} }) } },
       { provide: NetworkService, useValue: { checkOnline: async () => undefined } },
@@ -104,9 +104,9 @@ describe('JobsPage and notifications', () => {
     page.ngOnInit();
     await settle();
     // FB1301 is past its pickup, so its delivery is the stop listed.
-    await Promise.all(events.publish(OPEN_TASK, 'FB1301'));
-    await Promise.all(events.publish(OPEN_TASK, 'FB1302'));
-    await Promise.all(events.publish(OPEN_TASK, 'FB9999'));
+    await Promise.all(events.publish('task.open', 'FB1301'));
+    await Promise.all(events.publish('task.open', 'FB1302'));
+    await Promise.all(events.publish('task.open', 'FB9999'));
     expect(pushed).toEqual([
       { tripId: '13', freightBill: 'FB1301', action: 'pdDrop' },
       { tripId: '13', freightBill: 'FB1302', action: 'pdPick' },
@@ -117,7 +117,7 @@ describe('JobsPage and notifications', () => {
     const { page, pushed, events, hold, release } = setup(false);
     hold();
     page.ngOnInit();
-    const opening = events.publish(OPEN_TASK, 'FB1302');
+    const opening = events.publish('task.open', 'FB1302');
     await settle();
     expect(pushed).toEqual([]);
     release();
@@ -128,7 +128,7 @@ describe('JobsPage and notifications', () => {
   it('leaves the task to nobody once the screen is gone', () => {
     const { page, events } = setup(false);
     page.ngOnDestroy();
-    expect(events.publish(OPEN_TASK, 'FB1301')).toEqual([]);
+    expect(events.publish('task.open', 'FB1301')).toEqual([]);
   });
 
   it('fences the listed stops on each load on a device, and none in the web build', async () => {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { FakeStorage, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
+import { fakeAuth } from '../../services/testing/session-testing';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
@@ -26,7 +27,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      { provide: AuthService, useValue: { userId: 'u1' } },
+      { provide: AuthService, useFactory: () => fakeAuth({ userId: 'u1', token: 't' }) },
       { provide: UserService, useValue: { find: async () => (await step('users'), [{ _id: 'u1', name: 'j', firstName: 'John', lastName: 'Smith' }]) } },
       { provide: CompanyService, useValue: { get: async () => (await step('company'), { forms: {} }) } },
       { provide: NetworkService, useValue: { checkOnline: async () => void calls.push('ping') } },
@@ -114,6 +115,30 @@ describe('JobsPage loading', () => {
     TestBed.inject(TripService).find = async () => [];
     await page.feedTrips();
     expect(page.items()).toEqual([]);
+  });
+
+  it('a step confirmed elsewhere reaches the list as a new stop, and the filter applies to it', async () => {
+    const { page } = setup();
+    page.ngOnInit();
+    await settle();
+    const [before] = page.items()!;
+    const events = TestBed.inject(EventsService);
+    events.publish('freightBill.change', { number: 'F1', inProgress: true });
+    const [after] = page.items()!;
+    expect(after).not.toBe(before);
+    expect(after.stopItems[0]).not.toBe(before.stopItems[0]);
+    expect(after.stopItems[0].freightBill).toEqual({ number: 'F1', status: 'DISP', inProgress: true });
+    expect(before.stopItems[0].freightBill).toEqual({ number: 'F1', status: 'DISP' });
+
+    events.publish('freightBill.change', { number: 'F1', status: 'COMPLETE' });
+    expect(page.items()).toEqual([]);
+    events.publish('freightBill.change', { number: 'OTHER', status: 'DISP' });
+    await page.applyFiltersCb(['COMPLETE']);
+    expect(page.items()?.[0].stopItems[0].freightBill).toEqual({ number: 'F1', status: 'COMPLETE', inProgress: true });
+
+    page.ngOnDestroy();
+    events.publish('freightBill.change', { number: 'F1', status: 'DISP' });
+    expect(page.items()?.[0].stopItems[0].freightBill.status).toBe('COMPLETE');
   });
 
   it('applying the filter stores it and hides what it leaves out', async () => {

@@ -15,18 +15,17 @@ import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { GeofenceService } from '../../services/geofence.service';
-import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { activeOffersQuery, OfferService } from '../../services/offer.service';
-import { OPEN_TASK } from '../../services/push.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
-import { StatusFilter, buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems } from './jobs-list';
+import { FreightBillChange } from '../../services/status-step.service';
+import { TrackerStart } from './tracker-start';
+import { StatusFilter, buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems, withFreightBillChange } from './jobs-list';
 
 export const FILTER_KEY = 'jobs.statuses.filter';
-const TRACKER_TIME_LIMIT = 300000;
 
 @Component({
   selector: 'page-jobs',
@@ -46,7 +45,6 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly offers = inject(OfferService);
   private readonly trips = inject(TripService);
   private readonly freightBills = inject(FreightBillService);
-  private readonly location = inject(LocationService);
   private readonly notify = inject(NotifyService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavService);
@@ -63,9 +61,10 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private loaded: TripItem[] = [];
   private incomingGuard = false;
   private userLookedUp = false;
-  private trackerStarted = false;
+  private readonly tracker = new TrackerStart();
   private readonly incomingHandler = () => this.onDataIncoming();
   private readonly openTaskHandler = (taskId: string) => this.openTask(taskId);
+  private readonly changeHandler = (change: FreightBillChange) => this.takeChange(change);
   private loadsRunning = 0;
   private loadEnded!: () => void;
   private nextLoadEnd = this.newLoadEnd();
@@ -73,7 +72,8 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   constructor() {
     addIcons({ 'arrow-dropdown': caretDown, 'filter-list': filter });
     this.events.subscribe('incoming.data', this.incomingHandler);
-    this.events.subscribe(OPEN_TASK, this.openTaskHandler);
+    this.events.subscribe('task.open', this.openTaskHandler);
+    this.events.subscribe('freightBill.change', this.changeHandler);
   }
 
   ngOnInit(): void {
@@ -82,7 +82,8 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('incoming.data', this.incomingHandler);
-    this.events.unsubscribe(OPEN_TASK, this.openTaskHandler);
+    this.events.unsubscribe('task.open', this.openTaskHandler);
+    this.events.unsubscribe('freightBill.change', this.changeHandler);
   }
 
   ionViewWillEnter(): void {
@@ -107,7 +108,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private async lookUpDriverAndCompany(): Promise<void> {
     const driver = async () => {
       if (this.userLookedUp) return;
-      const [user] = await this.users.find({ ids: [this.auth.userId] });
+      const [user] = await this.users.find({ ids: [this.auth.session()?.userId ?? ''] });
       if (user) this.fullName.set(`${user.firstName ?? ''} ${user.lastName ?? ''}`);
       this.userLookedUp = true;
     };
@@ -135,10 +136,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       // Shown even when empty: a reload without trips must not leave the last list on screen.
       this.showFiltered();
       console.log('[JobsPage] complete load data (' + trips.length + ')');
-      if (!this.trackerStarted) {
-        this.trackerStarted = true;
-        void this.startTracker();
-      }
+      this.tracker.once();
     } catch (err) {
       this.notify.error(err);
     } finally {
@@ -152,6 +150,12 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   filterItems(): void {
     if (this.loaded.length) this.showFiltered();
+  }
+
+  /** A step confirmed on another screen: the list's one writer of its freight bills. */
+  takeChange(change: FreightBillChange): void {
+    this.loaded = withFreightBillChange(this.loaded, change);
+    this.filterItems();
   }
 
   private showFiltered(): void {
@@ -205,20 +209,6 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     }
   }
 
-  async startTracker(): Promise<void> {
-    try {
-      await this.location.enableTracking(TRACKER_TIME_LIMIT);
-    } catch (err) {
-      console.error(err);
-      const alert = await this.alerts.create({
-        header: 'Error',
-        message: "Can't initalize GPS tracker. Reason: " + this.notify.getErrorMessage(err),
-        buttons: ['Ok'],
-      });
-      await alert.present();
-    }
-  }
-
   async openFilterModal(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Work Order Status',
@@ -253,9 +243,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   private async open(tripItem: TripItem, stopItem: StopItem | undefined): Promise<void> {
-    // Loaded on first use: the details screen and its forms are not needed to show the list.
-    const { JobDetailsPage } = await import('../job-details/job-details.page');
-    await this.nav.push(JobDetailsPage, { tripItem, stopItem, company: this.company });
+    await this.nav.push('jobDetails', { tripItem, stopItem, company: this.company });
   }
 }
 

@@ -10,7 +10,6 @@ import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { PAGE_ADDRESS } from '../../services/query.service';
 import { ThreadService } from '../../services/thread.service';
-import { JobsPage } from '../jobs/jobs.page';
 import { LoginPage } from './login.page';
 
 interface Setup {
@@ -81,7 +80,7 @@ describe('LoginPage start-up', () => {
     const { page, calls, roots, published, splash } = setup({ attempts: [true] });
     await page.init();
     expect(calls).toEqual(['offline.init', 'initalize']);
-    expect(roots).toEqual([JobsPage]);
+    expect(roots).toEqual(['jobs']);
     expect(published).toEqual(['auth.success']);
     expect(page.isLoading()).toBe(false);
     expect(splash.visible).toBe(false);
@@ -113,7 +112,7 @@ describe('LoginPage start-up', () => {
     const { page, questions, roots } = setup({ attempts: [new Error('a'), new Error('b'), true], answers: [true] });
     await page.init();
     expect(questions).toHaveLength(1);
-    expect(roots).toEqual([JobsPage]);
+    expect(roots).toEqual(['jobs']);
   });
 
   it('logs in with the fleet-portal session of the address and removes it from the address', async () => {
@@ -135,7 +134,7 @@ describe('LoginPage start-up', () => {
     const portal = 'loginGeotab {"username":"mgarcia","sessionId":"S2","database":"db","server":"my.example"}';
     expect(calls.filter((c) => c !== 'offline.init')).toEqual([portal, portal, portal]);
     expect(questions).toEqual(['Initalize failed.']);
-    expect(roots).toEqual([JobsPage]);
+    expect(roots).toEqual(['jobs']);
     expect(address()).toBe('http://localhost:8100/#');
   });
 

@@ -14,7 +14,6 @@ import { QueryService } from '../../services/query.service';
 import { ThreadService } from '../../services/thread.service';
 import { READINESS } from '../../platform/readiness.port';
 import { SPLASH, STATUS_BAR } from '../../platform/splash.port';
-import { JobsPage } from '../jobs/jobs.page';
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
@@ -152,7 +151,7 @@ export class LoginPage implements OnInit {
 
   async completeInitalize(): Promise<void> {
     console.log('completeInitalize');
-    await this.nav.setRoot(JobsPage);
+    await this.nav.setRoot('jobs');
     this.events.publish('auth.success');
     await this.thread.sleep(1000);
   }

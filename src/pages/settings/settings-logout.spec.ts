@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
 import { User } from '../../models';
 import { AuthService } from '../../services/auth.service';
+import { fakeAuth } from '../../services/testing/session-testing';
 import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
@@ -32,7 +33,7 @@ describe('SettingsPage logout', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeOverlays().providers,
-        { provide: AuthService, useValue: { username: 'jsmith', logout: () => undefined } },
+        { provide: AuthService, useValue: { ...fakeAuth({ username: 'jsmith', token: 't' }), logout: () => undefined } },
         {
           provide: NetworkService,
           useValue: {

@@ -6,13 +6,13 @@ import { provideFakeOverlays } from '../../components/submit-form/testing/fake-o
 import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
 import { User, Vehicle } from '../../models';
 import { AuthService } from '../../services/auth.service';
+import { fakeAuth, setSession } from '../../services/testing/session-testing';
 import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequests } from '../../services/testing/data-testing';
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
-import { LoginPage } from '../login/login.page';
 import { SettingsPage } from './settings.page';
 
 const fleet: Vehicle[] = [
@@ -43,7 +43,7 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...overlays.providers,
-      { provide: AuthService, useValue: { username: 'jsmith', logout: () => calls.push('logout') } },
+      { provide: AuthService, useValue: { ...fakeAuth({ username: 'jsmith', token: 't' }), logout: () => calls.push('logout') } },
       { provide: NetworkService, useValue: { online, get isOnline() { return online(); } } },
       {
         provide: UserService,
@@ -76,7 +76,7 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
           },
         },
       },
-      { provide: NavService, useValue: { setRoot: async (page: unknown) => void calls.push(page === LoginPage ? 'root login' : 'root ?') } },
+      { provide: NavService, useValue: { setRoot: async (page: unknown) => void calls.push(page === 'login' ? 'root login' : 'root ?') } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
@@ -126,7 +126,7 @@ describe('SettingsPage', () => {
 
   it('a session without a user name finds nobody rather than the first user of the service', async () => {
     const t = setup();
-    TestBed.inject(AuthService).username = '';
+    setSession(TestBed.inject(AuthService), { username: '' });
     await t.page.init();
     expect(t.calls).toEqual([]);
     expect(t.toasts.errors).toEqual(['user "" not found in the databse ']);
@@ -276,7 +276,7 @@ describe('SettingsPage offline', () => {
       providers: [
         ...provideDataTesting(offline),
         ...overlays.providers,
-        { provide: AuthService, useValue: { username: 'jsmith', token: 't' } },
+        { provide: AuthService, useFactory: () => fakeAuth({ username: 'jsmith', token: 't' }) },
         { provide: NetworkService, useValue: { online: signal(false), isOnline: false } },
         { provide: LocationService, useValue: {} },
         { provide: NavService, useValue: {} },
@@ -302,7 +302,7 @@ describe('SettingsPage and the cached record', () => {
       providers: [
         ...provideDataTesting(offline),
         ...overlays.providers,
-        { provide: AuthService, useValue: { username: 'jsmith', token: 't' } },
+        { provide: AuthService, useFactory: () => fakeAuth({ username: 'jsmith', token: 't' }) },
         { provide: NetworkService, useValue: { online, get isOnline() { return online(); } } },
         { provide: LocationService, useValue: {} },
         { provide: NavService, useValue: {} },

@@ -17,7 +17,6 @@ import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
-import { LoginPage } from '../login/login.page';
 
 const NOT_ASSIGNED = 'Not Assigned';
 const NO_START_ADDRESS = 'Not Set';
@@ -74,7 +73,7 @@ export class SettingsPage implements OnInit {
     console.log('[SettingsPage] settings page loaded');
     this.isLoading.set(true);
     try {
-      const name = this.auth.username;
+      const name = this.auth.session()?.username ?? '';
       // An empty name would match every user, and the first of them is someone else.
       const [user] = name ? await this.users.find({ name }) : [];
       if (!user) throw new Error(`user "${name}" not found in the databse `);
@@ -165,7 +164,7 @@ export class SettingsPage implements OnInit {
 
   private async doLogout(): Promise<void> {
     this.auth.logout();
-    const shown = this.nav.setRoot(LoginPage);
+    const shown = this.nav.setRoot('login');
     // Not awaited: the login screen must not wait for the tracker, and tracking stops even if navigation fails.
     this.location.disableTracking().catch((err) => console.error('[SettingsPage] stopping tracking failed', err));
     try {

@@ -5,6 +5,7 @@ import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../auth.service';
 import { OfflineService } from '../offline.service';
 import { mergeRecords } from '../offline-records';
+import { fakeAuth } from './session-testing';
 
 export const TEST_BASE = 'http://dispatch.test';
 export const TEST_TOKEN = 'session-token-1';
@@ -41,7 +42,7 @@ export function provideDataTesting(offline?: FakeOfflineService): Array<Provider
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: TEST_BASE } },
-    { provide: AuthService, useValue: { token: TEST_TOKEN } },
+    { provide: AuthService, useFactory: () => fakeAuth({ token: TEST_TOKEN }) },
   ];
   if (offline) providers.push({ provide: OfflineService, useValue: offline });
   return providers;

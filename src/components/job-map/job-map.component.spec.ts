@@ -1,14 +1,13 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CompanySettings, StopItem, TripItem } from '../../models';
-import { FakeGeolocation, FakeLauncher, FakeReadiness, FakeWindow, provideFakePlatform } from '../../platform/testing';
-import { RUNTIME_SETTINGS } from '../../services/app-config.service';
+import { StopItem } from '../../models';
+import { FakeGeolocation, FakeLauncher, FakeWindow, provideFakePlatform } from '../../platform/testing';
 import { GeoService, LatLng, RouteResult } from '../../services/geo.service';
 import { MapManager } from '../../services/map-manager.service';
 import { provideDataTesting } from '../../services/testing/data-testing';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
-import { JobDetailsPage } from './job-details.page';
-import { destinationOf, directionsLink, etaDistanceText, etaTimeText } from './job-map';
+import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { JobMapComponent } from './job-map.component';
+import { destinationOf, etaDistanceText, etaTimeText } from './job-map';
 
 const minutes = (m: number, s = 0) => (m * 60 + s) * 1000;
 
@@ -62,15 +61,6 @@ describe('destinationOf', () => {
   });
 });
 
-describe('directionsLink', () => {
-  it('writes saddr then daddr in plain decimals', () => {
-    expect(directionsLink('https://directions.test/maps', { lat: 32.7767, lng: 1e-7 }, { lat: 32.7787, lng: -96.8604 })).toBe(
-      'https://directions.test/maps?saddr=32.7767,0.0000001&daddr=32.7787,-96.8604',
-    );
-    expect(directionsLink('https://directions.test/?hl=en', undefined, { lat: 1.5, lng: 2 })).toBe('https://directions.test/?hl=en&daddr=1.5,2');
-  });
-});
-
 class FakeMapManager {
   readonly calls: Array<[string, ...unknown[]]> = [];
   MapElement?: HTMLElement;
@@ -101,13 +91,11 @@ class FakeMapManager {
   }
 }
 
-describe('JobDetailsPage map and ETA', () => {
+describe('JobMapComponent', () => {
   const DALLAS = { lat: 32.7767, lng: -96.797 };
   const STOP = { lat: 32.7787, lng: -96.8604 };
-  const tripItem = { trip: { _id: 't', tripId: '13', stops: [] }, stopItems: [], expanded: true, start: null } as TripItem;
-  const company: CompanySettings = { forms: { pickup: [{ status: 'ARRSHIP' }], delivery: [] } };
 
-  let page: JobDetailsPage;
+  let map: JobMapComponent;
   let maps: FakeMapManager;
   let routes: Array<{ points: LatLng[]; resolve: (r: RouteResult | null) => void; reject: (e: unknown) => void }>;
   let overlays: ReturnType<typeof provideFakeOverlays>;
@@ -127,25 +115,22 @@ describe('JobDetailsPage map and ETA', () => {
         ...provideDataTesting(),
         ...provideFakePlatform(),
         ...overlays.providers,
-        { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', DirectionsUrl: 'https://directions.test/maps' } },
         { provide: MapManager, useValue: maps },
         { provide: GeoService, useValue: geo },
       ],
     });
     geolocation = TestBed.inject(FakeGeolocation);
     geolocation.next = { position: DALLAS };
-    page = TestBed.runInInjectionContext(() => new JobDetailsPage());
+    map = TestBed.runInInjectionContext(() => new JobMapComponent());
     element = document.createElement('div');
-    Object.assign(page, { mapArea: new ElementRef(element) });
-    page.tripItem = tripItem;
-    page.company = company;
+    Object.assign(map, { mapArea: new ElementRef(element) });
   });
 
   afterEach(() => vi.useRealTimers());
 
   async function enter(stopItem: StopItem) {
-    page.stopItem = stopItem;
-    await page.init();
+    map.stopItem = stopItem;
+    await map.show();
   }
 
   it('draws the stop and the device, frames both a second later, and shows the ETA of the route between them', async () => {
@@ -164,8 +149,8 @@ describe('JobDetailsPage map and ETA', () => {
     const path = [DALLAS, { lat: 32.78, lng: -96.83 }, STOP];
     routes[0].resolve({ distance: 7499, duration: minutes(65, 40), path });
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.etaTime()).toBe('1hr 5mins');
-    expect(page.etaDistance()).toBe('7 km');
+    expect(map.etaTime()).toBe('1hr 5mins');
+    expect(map.etaDistance()).toBe('7 km');
     expect(maps.lines.map((l) => l.path)).toEqual([path]);
     expect(maps.lines[0].addTo).toHaveBeenCalledWith(maps.Map);
     expect(overlays.toasts.errors).toEqual([]);
@@ -180,7 +165,7 @@ describe('JobDetailsPage map and ETA', () => {
     expect(maps.names()).toEqual(['init', 'createMarkerStop', 'zoomToLatLngs']);
     expect(maps.calls.at(-1)).toEqual(['zoomToLatLngs', [STOP]]);
     expect(routes).toEqual([]);
-    expect(page.etaTime()).toBeUndefined();
+    expect(map.etaTime()).toBeUndefined();
   });
 
   it('keeps the last position when a later entry gets none', async () => {
@@ -188,7 +173,7 @@ describe('JobDetailsPage map and ETA', () => {
     geolocation.next = { error: new Error('denied') };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await enter(stopAt('32.7787', '-96.8604'));
-    expect(page.currentPosition).toMatchObject(DALLAS);
+    expect(map.currentPosition).toMatchObject(DALLAS);
   });
 
   it.each([
@@ -200,10 +185,7 @@ describe('JobDetailsPage map and ETA', () => {
     expect(maps.names()).toEqual(['init', 'createMarkerDevice', 'zoomToLatLngs']);
     expect(maps.calls.at(-1)).toEqual(['zoomToLatLngs', [DALLAS]]);
     expect(routes).toEqual([]);
-    TestBed.inject(FakeReadiness).mobileWeb = true;
-    page.navigate();
-    TestBed.inject(FakeReadiness).mobileWeb = false;
-    page.navigate();
+    map.navigate();
     expect(TestBed.inject(FakeWindow).opened).toEqual([]);
     expect(TestBed.inject(FakeLauncher).navigations).toEqual([]);
   });
@@ -220,14 +202,14 @@ describe('JobDetailsPage map and ETA', () => {
     await enter(stopAt('32.7787', '-96.8604'));
     routes[0].resolve({ distance: 400, duration: minutes(3), path: [] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.etaTime()).toBe('3mins');
-    expect(page.etaDistance()).toBe('0 km');
+    expect(map.etaTime()).toBe('3mins');
+    expect(map.etaDistance()).toBe('0 km');
     expect(maps.lines).toEqual([]);
 
     await enter(stopAt('32.7787', '-96.8604'));
     routes[1].resolve(null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.etaTime()).toBe('3mins');
+    expect(map.etaTime()).toBe('3mins');
     expect(overlays.toasts.errors).toEqual([]);
   });
 
@@ -237,11 +219,11 @@ describe('JobDetailsPage map and ETA', () => {
     routes[0].reject(new Error('Directions request failed due to Http error 503'));
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.toasts.errors).toEqual(['Failed load ETA']);
-    expect(page.etaTime()).toBeUndefined();
-    expect(error).toHaveBeenCalledWith('[JobDetailsPage] ETA', expect.any(Error));
+    expect(map.etaTime()).toBeUndefined();
+    expect(error).toHaveBeenCalledWith('[JobMapComponent] ETA', expect.any(Error));
   });
 
-  it('puts a late route on no other screen\'s map', async () => {
+  it("puts a late route on no other screen's map", async () => {
     await enter(stopAt('32.7787', '-96.8604'));
     maps.init(document.createElement('div'));
     routes[0].resolve({ distance: 7000, duration: minutes(9), path: [DALLAS, STOP] });
@@ -250,50 +232,71 @@ describe('JobDetailsPage map and ETA', () => {
     expect(maps.names()).not.toContain('zoomToLatLngs');
   });
 
-  it('waits for the end of the entry transition before it sets the map up', async () => {
-    page.stopItem = stopAt('32.7787', '-96.8604');
-    page.ionViewWillEnter();
+  it('waits for the end of the entry transition before it sets the map up, but asks for the position at once', async () => {
+    map.stopItem = stopAt('32.7787', '-96.8604');
+    let markEntered!: () => void;
+    const getPosition = vi.spyOn(geolocation, 'getCurrentPosition');
+    let shown = false;
+    void map.show(new Promise<void>((resolve) => (markEntered = resolve))).then(() => (shown = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(maps.calls).toEqual([]);
-    expect(page.isLoading()).toBe(true);
-    page.ionViewDidEnter();
+    expect(getPosition).toHaveBeenCalled();
+    expect(shown).toBe(false);
+    markEntered();
     await vi.advanceTimersByTimeAsync(0);
     expect(maps.names()).toEqual(['init', 'createMarkerStop', 'createMarkerDevice']);
-    expect(page.isLoading()).toBe(false);
+    expect(shown).toBe(true);
+  });
+
+  it('keeps its controls and its framing above the panel that covers it, and stops watching it when it goes', async () => {
+    const panel = document.createElement('div');
+    Object.defineProperty(panel, 'offsetHeight', { value: 240 });
+    const observe = vi.fn();
+    const disconnect = vi.fn();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe = observe;
+        disconnect = disconnect;
+      },
+    );
+    map.panel = panel;
+    await enter(stopAt('32.7787', '-96.8604'));
+    expect(element.style.getPropertyValue('--job-panel-height')).toBe('240px');
+    expect((maps as unknown as { coveredBottom?: number }).coveredBottom).toBe(240);
+    expect(observe).toHaveBeenCalledWith(panel);
+    map.ngOnDestroy();
+    expect(disconnect).toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   describe('"GO"', () => {
-    it('in a mobile browser opens the directions page from the position to the stop', async () => {
-      TestBed.inject(FakeReadiness).mobileWeb = true;
+    it('hands the stop and the position to the launcher, which knows what the platform does with them', async () => {
       await enter(stopAt('32.7787', '-96.8604'));
-      page.navigate();
-      expect(TestBed.inject(FakeWindow).opened).toEqual(['https://directions.test/maps?saddr=32.7767,-96.797&daddr=32.7787,-96.8604']);
-      expect(TestBed.inject(FakeLauncher).navigations).toEqual([]);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      map.navigate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(TestBed.inject(FakeLauncher).navigations).toEqual([{ destination: STOP, start: DALLAS }]);
+      expect(log).toHaveBeenCalledWith('[JobMapComponent] Launched navigator');
     });
 
-    it('in a mobile browser without a position leaves the start to the directions page', async () => {
-      TestBed.inject(FakeReadiness).mobileWeb = true;
+    it('without a position hands the stop alone', async () => {
       geolocation.next = { error: new Error('denied') };
       vi.spyOn(console, 'error').mockImplementation(() => {});
       await enter(stopAt('32.7787', '-96.8604'));
-      page.navigate();
-      expect(TestBed.inject(FakeWindow).opened).toEqual(['https://directions.test/maps?daddr=32.7787,-96.8604']);
+      map.navigate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(TestBed.inject(FakeLauncher).navigations).toEqual([{ destination: STOP }]);
     });
 
-    it('on an installed app hands the stop to the navigation launcher, and only logs its failure', async () => {
+    it('only logs a failure of the launcher', async () => {
       await enter(stopAt('32.7787', '-96.8604'));
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      page.navigate();
-      await vi.advanceTimersByTimeAsync(0);
       const launcher = TestBed.inject(FakeLauncher);
-      expect(launcher.navigations).toEqual([{ destination: STOP }]);
-      expect(log).toHaveBeenCalledWith('[JobDetailsPage] Launched navigator');
-
       launcher.error = new Error('Google Maps is not installed');
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-      page.navigate();
+      map.navigate();
       await vi.advanceTimersByTimeAsync(0);
-      expect(error).toHaveBeenCalledWith('[JobDetailsPage] Error launching navigator', launcher.error);
+      expect(error).toHaveBeenCalledWith('[JobMapComponent] Error launching navigator', launcher.error);
       expect(overlays.toasts.errors).toEqual([]);
       expect(TestBed.inject(FakeWindow).opened).toEqual([]);
     });
