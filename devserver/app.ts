@@ -1,29 +1,22 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { type Static, Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import type { Store } from './db';
-import { installTextErrors, installTextNotFound, sendText, unauthorized } from './errors';
-import { installFaults } from './faults';
+import type { Store } from './store';
+import { installTextErrors, installTextNotFound, sendText } from './errors';
 import { installBoundedJson } from './json-body';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitOptions, LoginLimits } from './login-limits';
+import { faultsPlugin } from './plugins/faults';
+import { sessionPlugin } from './plugins/session';
+import { storePlugin } from './plugins/store';
+import { registerPortal } from './portal';
 import { authRoutes } from './routes/auth';
-import { commentRoutes } from './routes/comments';
 import { DIRECTIONS_PATH, directionsRoutes } from './routes/directions';
 import { hereRoutes, hereSettings } from './routes/here';
-import { type ResourceRoutes, type RouteContext, tokenOf } from './routes/common';
-import { companyRoutes } from './routes/company';
-import { freightBillRoutes } from './routes/freight-bills';
 import { locationRoutes } from './routes/location';
-import { macroRoutes } from './routes/macros';
-import { messageRoutes } from './routes/messages';
-import { offerRoutes } from './routes/offers';
-import { pushTokenRoutes } from './routes/push-tokens';
-import { tripRoutes } from './routes/trips';
-import { userRoutes } from './routes/users';
-import { vehicleRoutes } from './routes/vehicles';
-import { registerPortal } from './portal';
+import { resourceRoutes } from './routes/resources';
 import type { JsonObject } from './fixture';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -31,20 +24,6 @@ export const DEFAULT_PORTAL_SERVER = 'my.geotab.com';
 // Placeholders of the right lengths for the local HERE stand-in; not credentials of any account.
 export const DEV_HERE_APP_ID = 'DraveloLocalHereApp1';
 export const DEV_HERE_APP_CODE = 'DraveloLocalHereCode22';
-
-/** Paths behind a session token. Add a group here when the service grows. */
-export const RESOURCE_ROUTES: ResourceRoutes[] = [
-  tripRoutes,
-  userRoutes,
-  vehicleRoutes,
-  freightBillRoutes,
-  offerRoutes,
-  messageRoutes,
-  companyRoutes,
-  macroRoutes,
-  commentRoutes,
-  pushTokenRoutes,
-];
 
 type Logger = FastifyServerOptions['logger'];
 
@@ -82,44 +61,65 @@ export function appOrigins(webPort: number): string[] {
   ];
 }
 
+/**
+ * The allowed origins, read at each request: a web server started on port 0 is known only once it
+ * listens, after this service.
+ */
+export class AppOrigins {
+  constructor(public webPort: number) {}
+
+  allows(origin: string | undefined): boolean {
+    return origin !== undefined && appOrigins(this.webPort).includes(origin);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    appOrigins: AppOrigins;
+  }
+}
+
+/** Tells a service started for tests the web server's port, learnt after its own start. */
+export const WEB_PORT_PATH = '/__web-port';
+const WebPortBody = Type.Object({ port: Type.Integer({ minimum: 1, maximum: 65535 }) }, { additionalProperties: false });
+type WebPortBody = Static<typeof WebPortBody>;
+
 export async function buildDispatchServer(opts: DispatchServerOptions): Promise<FastifyInstance> {
   // Under the fault switch, requests are left hanging on purpose: closing must not wait for them.
   const app = Fastify({ ...serverOptions(opts.logger), ...(opts.faults ? { forceCloseConnections: true } : {}) });
   const logins = new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, opts.clock ?? Date.now);
-  const ctx: RouteContext = { store: opts.store, logins };
-  app.decorateRequest('userId', null);
   installTextErrors(app);
   installTextNotFound(app);
   installBoundedJson(app);
+  await app.register(storePlugin, { store: opts.store });
+  await app.register(sessionPlugin);
 
+  const origins = new AppOrigins(opts.webPort);
+  app.decorate('appOrigins', origins);
   await app.register(cors, {
-    origin: appOrigins(opts.webPort),
+    origin: (origin, done) => done(null, origins.allows(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'UserId'],
     maxAge: 600,
   });
   // After the cross-origin headers, so that the app can read a spoilt reply; before the token
   // check, so that a fault hits a request whatever its token.
-  if (opts.faults) installFaults(app);
-
-  app.get('/ping', async (_request, reply) => sendText(reply, 200, 'pong'));
-  authRoutes(app, ctx);
-  locationRoutes(app, ctx);
-  // The map provider's stand-in checks its own credentials, not a session.
-  hereRoutes(app, { store: opts.store, appId: opts.here?.appId ?? DEV_HERE_APP_ID, appCode: opts.here?.appCode ?? DEV_HERE_APP_CODE });
-  directionsRoutes(app);
-
-  await app.register(async (scope) => {
-    // Before the body is parsed: a caller without a session learns nothing about its body.
-    scope.addHook('onRequest', async (request) => {
-      const token = tokenOf(request);
-      if (!token) throw unauthorized('Missing session token');
-      const userId = opts.store.sessionUser(token);
-      if (!userId) throw unauthorized('Invalid or expired session token');
-      request.userId = userId;
+  if (opts.faults) {
+    await app.register(faultsPlugin);
+    app.put<{ Body: WebPortBody }>(WEB_PORT_PATH, { schema: { body: WebPortBody } }, async (request, reply) => {
+      origins.webPort = request.body.port;
+      return reply.code(204).send();
     });
-    for (const routes of RESOURCE_ROUTES) routes(scope, ctx);
-  });
+  }
+
+  // The open paths: the session calls, the tracker's upload with its own check, and the map
+  // provider's stand-in with its own credentials.
+  app.get('/ping', async (_request, reply) => sendText(reply, 200, 'pong'));
+  await app.register(authRoutes, { logins });
+  await app.register(locationRoutes);
+  await app.register(hereRoutes, { appId: opts.here?.appId ?? DEV_HERE_APP_ID, appCode: opts.here?.appCode ?? DEV_HERE_APP_CODE });
+  await app.register(directionsRoutes);
+  await app.register(resourceRoutes);
 
   return app;
 }
@@ -160,9 +160,15 @@ export async function buildWebServer(opts: WebServerOptions): Promise<FastifyIns
   installTextErrors(app);
   const root = resolve(opts.webRoot);
   const index = join(root, 'index.html');
-  const config = appConfig(opts);
+  // Started on port 0, the server knows its own address only once it listens.
+  const bound = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : opts.webPort;
+  };
 
-  app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(config));
+  app.get('/config.json', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').send(appConfig({ ...opts, webPort: bound() })),
+  );
 
   // The fleet-portal page goes ahead of the build's own files.
   registerPortal(app, opts.portalSessions ?? []);

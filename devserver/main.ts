@@ -1,14 +1,16 @@
+import type { FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { buildDispatchServer, buildWebServer, DEFAULT_PORTAL_SERVER, DEV_HERE_APP_CODE, DEV_HERE_APP_ID } from './app';
-import { Store } from './db';
+import { Store } from './store';
 import { demoLogins, portalSessions } from './fixture';
 
+/** 0 lets the system choose a free port; the bound ones are printed on the `listening` line. */
 function port(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) {
-    console.error(`${name} must be a port number between 1 and 65535, not "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`${name} must be a port number between 0 and 65535, not "${raw}"`);
     process.exit(2);
   }
   return n;
@@ -30,9 +32,9 @@ function days(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
-  const webPort = port('PORT', 8100);
-  const dispatchPort = port('DISPATCH_PORT', 1400);
-  if (webPort === dispatchPort) {
+  let webPort = port('PORT', 8100);
+  let dispatchPort = port('DISPATCH_PORT', 1400);
+  if (webPort === dispatchPort && webPort !== 0) {
     console.error(`PORT and DISPATCH_PORT must differ (both are ${webPort})`);
     process.exit(2);
   }
@@ -57,19 +59,7 @@ async function main(): Promise<void> {
   const dispatch = store
     ? await buildDispatchServer({ store, webPort, here: { appId: hereAppId, appCode: hereAppCode }, logger, faults })
     : undefined;
-  const web =
-    serve === 'dispatch'
-      ? undefined
-      : await buildWebServer({
-          webRoot,
-          webPort,
-          dispatchPort,
-          hereAppId,
-          hereAppCode,
-          portalServer: DEFAULT_PORTAL_SERVER,
-          portalSessions: portalSessions(fixturePath),
-          logger,
-        });
+  let web: FastifyInstance | undefined;
 
   const closeAll = async () => {
     await Promise.allSettled([web?.close(), dispatch?.close()]);
@@ -89,8 +79,26 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
-    await dispatch?.listen({ port: dispatchPort, host });
-    await web?.listen({ port: webPort, host });
+    // The dispatch service first: the web build's config.json names its bound port.
+    if (dispatch) {
+      await dispatch.listen({ port: dispatchPort, host });
+      dispatchPort = boundPort(dispatch);
+    }
+    if (serve !== 'dispatch') {
+      web = await buildWebServer({
+        webRoot,
+        webPort,
+        dispatchPort,
+        hereAppId,
+        hereAppCode,
+        portalServer: DEFAULT_PORTAL_SERVER,
+        portalSessions: portalSessions(fixturePath),
+        logger,
+      });
+      await web.listen({ port: webPort, host });
+      webPort = boundPort(web);
+      if (dispatch) dispatch.appOrigins.webPort = webPort;
+    }
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     console.error(err.code === 'EADDRINUSE' ? `Port already in use: ${err.message}` : err);
@@ -117,6 +125,17 @@ async function main(): Promise<void> {
     }
   }
   console.log(lines.join('\n') + '\n');
+  // For scripts and tests that start the services on port 0.
+  console.log(`${LISTENING} ${JSON.stringify({ ...(web ? { web: webPort } : {}), ...(dispatch ? { dispatch: dispatchPort } : {}) })}`);
+}
+
+/** Starts the machine-readable line of the bound ports, a JSON object such as {"web":8100,"dispatch":1400}. */
+const LISTENING = 'listening';
+
+function boundPort(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('The server is not listening');
+  return address.port;
 }
 
 main().catch((e: unknown) => {

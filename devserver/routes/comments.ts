@@ -1,242 +1,75 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
-import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { Store } from '../db';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, forbidden, notFound } from '../errors';
 import type { JsonObject } from '../fixture';
-import { callerId, clientId, nonEmptyText, objectBody, type RouteContext, text } from './common';
+import { callerId } from '../plugins/session';
+import { clientId, nonEmptyText, oneOf, text } from '../schemas';
+import { originOf, storedFileOf } from './files';
 
-export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const TOPIC_TYPES = ['stop'] as const;
 
-const STORED_NAME = /^[0-9a-f]{32}(?:\.[a-z0-9]{1,10})?$/;
+const topicId = nonEmptyText;
+const topicType = oneOf(TOPIC_TYPES);
 
-/**
- * What a download is served as. Anything else goes out as octet-stream, so an uploaded page or
- * script is never rendered under this service's origin.
- */
-const SERVED_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.text': 'text/plain; charset=utf-8',
-  '.mp4': 'video/mp4',
-};
+const Topic = Type.Object({ topicId, topicType });
+type Topic = Static<typeof Topic>;
 
-interface AttachmentBody {
-  name: string;
-  url: string;
-}
+const Attachment = Type.Object({ name: nonEmptyText, url: nonEmptyText });
 
-interface AddBody {
-  username?: string;
-  firstName?: string;
-  lastName?: string;
-  attachments?: AttachmentBody[];
-  text: string;
-  topicId: string;
-  topicType: string;
-  clientId?: string;
-}
+// "text" leads: a body that lacks several fields is refused for the comment's text first.
+const AddBody = Type.Object({
+  text: nonEmptyText,
+  topicId,
+  topicType,
+  username: Type.Optional(text),
+  firstName: Type.Optional(text),
+  lastName: Type.Optional(text),
+  clientId: Type.Optional(clientId),
+  attachments: Type.Optional(Type.Array(Attachment, { maxItems: 100 })),
+});
+type AddBody = Static<typeof AddBody>;
 
-/** The name a file had on the device, without folders or control characters. */
-export function plainName(name: string): string {
-  const base = (name.split(/[\\/]/).pop() ?? '')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
-  return base.slice(-255) || 'file';
-}
-
-/** A new random name that keeps a short, harmless extension of the original, for the reader's sake. */
-export function storedName(original: string): string {
-  const match = /\.([A-Za-z0-9]{1,10})$/.exec(original);
-  return randomBytes(16).toString('hex') + (match ? '.' + match[1]!.toLowerCase() : '');
-}
-
-/**
- * The stored file an attachment's address names, if it is exactly this service's own address of a
- * stored file (`<origin>/file/<name>`, as the upload replies it). Any other text (another host, a
- * data: or javascript: address, a query, a path with dots or escapes) names none.
- */
-export function storedFileOf(url: string, origin: string): string | undefined {
-  const prefix = `${origin}/file/`;
-  if (!url.startsWith(prefix)) return undefined;
-  const name = url.slice(prefix.length);
-  if (!STORED_NAME.test(name)) return undefined;
-  // A URL parser must read the same path out of it, so that no reader resolves it elsewhere.
-  try {
-    const parsed = new URL(url);
-    const plain = !parsed.username && !parsed.password && !parsed.search && !parsed.hash;
-    return plain && parsed.pathname === `/file/${name}` ? name : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** This service's origin as the caller addresses it: the one the upload reply's address carries. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/** RFC 5987 leaves these out of a file name parameter; encodeURIComponent keeps them. */
-function dispositionName(name: string): string {
-  return encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
-
-function servedType(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot >= 0 && SERVED_TYPES[name.slice(dot)]) || 'application/octet-stream';
-}
-
-const MULTIPART_LIMITS: Record<string, [number, string]> = {
-  FST_REQ_FILE_TOO_LARGE: [413, `File too large: at most ${UPLOAD_LIMIT / (1024 * 1024)} MB`],
-  FST_PARTS_LIMIT: [400, 'Send the file as the only part of the form'],
-  FST_FILES_LIMIT: [400, 'Send the file as the only part of the form'],
-  FST_FIELDS_LIMIT: [400, 'Send the file as the only part of the form'],
-};
-
-/** Saves the one file part under a generated name; the whole body is read before any refusal. */
-async function receiveUpload(request: FastifyRequest, store: Store, userId: string): Promise<string> {
-  if (!request.isMultipart()) throw badRequest('Send the file as a multipart form');
-  const dir = store.uploadsDir;
-  mkdirSync(dir, { recursive: true });
-  let saved: { name: string; originalName: string; size: number } | undefined;
-  let path: string | undefined;
-  let tooLarge = false;
-  try {
-    const parts = request.parts({ limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 0, parts: 1 } });
-    for await (const part of parts) {
-      if (part.type !== 'file') continue;
-      const originalName = plainName(part.filename || part.fieldname);
-      const name = storedName(originalName);
-      path = join(dir, name);
-      const out = createWriteStream(path, { flags: 'wx' });
-      await pipeline(part.file, out);
-      if (part.file.truncated) tooLarge = true;
-      else saved = { name, originalName, size: out.bytesWritten };
-    }
-    if (tooLarge) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
-  } catch (e) {
-    if (path) rmSync(path, { force: true });
-    const code = (e as { code?: string }).code;
-    const known = code ? MULTIPART_LIMITS[code] : undefined;
-    if (known) throw new HttpError(known[0], known[1]);
-    throw e;
-  }
-  if (!saved) {
-    if (path) rmSync(path, { force: true });
-    throw badRequest('Missing file: send it as one multipart part named after the file');
-  }
-  store.addFile({ ...saved, userId });
-  return saved.name;
-}
-
-export function commentRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  const topic = {
-    topicId: nonEmptyText,
-    topicType: { type: 'string', enum: TOPIC_TYPES },
-  };
-
-  app.post<{ Body: { topicId: string; topicType: string } }>(
-    '/comments/find',
-    { schema: { body: objectBody(topic, ['topicId', 'topicType']) } },
-    async (request) => {
-      const { topicId, topicType } = request.body;
-      const list = store.findComments(callerId(request), topicId, topicType);
-      if (!list) throw notFound(`Stop ${topicId} not found`);
-      return list;
-    },
-  );
-
-  app.post<{ Body: AddBody }>(
-    '/comments/add',
-    {
-      schema: {
-        body: objectBody(
-          {
-            ...topic,
-            username: text,
-            firstName: text,
-            lastName: text,
-            text: nonEmptyText,
-            clientId,
-            attachments: {
-              type: 'array',
-              maxItems: 100,
-              items: objectBody({ name: nonEmptyText, url: nonEmptyText }, ['name', 'url']),
-            },
-          },
-          ['text', 'topicId', 'topicType'],
-        ),
-      },
-    },
-    async (request) => {
-      const me = callerId(request);
-      const body = request.body;
-      const user = store.user(me) ?? {};
-      // The author is the session's user, whatever the body claims.
-      if (body.username !== undefined && body.username !== user['name']) {
-        throw forbidden('A comment can only be written under your own user name');
-      }
-      return store.once({ userId: me, path: '/comments/add', clientId: body.clientId }, () => {
-        if (!store.ownsTopic(me, body.topicId, body.topicType)) throw notFound(`Stop ${body.topicId} not found`);
-        const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, url: a.url }));
-        // Naming a file grants its readers to the thread's drivers: only the author's own uploads may be named.
-        const files = attachments.map((a, i) => {
-          const name = storedFileOf(a.url, originOf(request));
-          if (!name || !store.uploadedBy(name, me)) {
-            throw badRequest(`Field "attachments[${i}].url" must be the address of a file you uploaded to this service`);
-          }
-          return name;
-        });
-        // Only the fields of a comment are kept: anything else sent would be served back to every reader.
-        const doc: JsonObject = {
-          topicId: body.topicId,
-          topicType: body.topicType,
-          username: String(user['name'] ?? ''),
-          firstName: typeof user['firstName'] === 'string' ? user['firstName'] : '',
-          lastName: typeof user['lastName'] === 'string' ? user['lastName'] : '',
-          text: body.text,
-          attachments,
-          date: new Date().toISOString(),
-        };
-        return { id: store.addComment(doc, files) };
-      });
-    },
-  );
-
-  // Multipart is understood on the upload path only; everything else stays JSON.
-  void app.register(async (uploads) => {
-    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
-    uploads.post('/file/upload', async (request) => {
-      const name = await receiveUpload(request, store, callerId(request));
-      return { url: `${request.protocol}://${request.host}/file/${name}` };
-    });
+/** Under /comments: a stop's thread. */
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
+  app.post<{ Body: Topic }>('/find', { schema: { body: Topic } }, async (request) => {
+    const { topicId, topicType } = request.body;
+    const list = store.comments.find(callerId(request), topicId, topicType);
+    if (!list) throw notFound(`Stop ${topicId} not found`);
+    return list;
   });
 
-  // Behind the session token like every resource path: the app sends it when it opens an attachment.
-  app.get<{ Params: { name: string } }>(
-    '/file/:name',
-    { schema: { params: objectBody({ name: { type: 'string', maxLength: 100 } }, ['name']) } },
-    async (request, reply) => {
-      const { name } = request.params;
-      const file = STORED_NAME.test(name) ? store.readableFile(callerId(request), name) : undefined;
-      if (!file) throw notFound(`File ${name} not found`);
-      return reply
-        .type(servedType(name))
-        .header('Content-Length', file.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        // Opened anyway (a new tab, a frame), a served file runs no script and reaches no origin.
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Cache-Control', 'private, no-store')
-        .header('Content-Disposition', `attachment; filename*=UTF-8''${dispositionName(file.originalName)}`)
-        .send(createReadStream(join(store.uploadsDir, name)));
-    },
-  );
+  app.post<{ Body: AddBody }>('/add', { schema: { body: AddBody } }, async (request) => {
+    const me = callerId(request);
+    const body = request.body;
+    const user = store.users.get(me) ?? {};
+    // The author is the session's user, whatever the body claims.
+    if (body.username !== undefined && body.username !== user['name']) {
+      throw forbidden('A comment can only be written under your own user name');
+    }
+    return store.replies.once({ userId: me, path: '/comments/add', clientId: body.clientId }, () => {
+      if (!store.comments.ownsTopic(me, body.topicId, body.topicType)) throw notFound(`Stop ${body.topicId} not found`);
+      const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, url: a.url }));
+      // Naming a file grants its readers to the thread's drivers: only the author's own uploads may be named.
+      const files = attachments.map((a, i) => {
+        const name = storedFileOf(a.url, originOf(request));
+        if (!name || !store.comments.uploadedBy(name, me)) {
+          throw badRequest(`Field "attachments[${i}].url" must be the address of a file you uploaded to this service`);
+        }
+        return name;
+      });
+      // Only the fields of a comment are kept: anything else sent would be served back to every reader.
+      const doc: JsonObject = {
+        topicId: body.topicId,
+        topicType: body.topicType,
+        username: String(user['name'] ?? ''),
+        firstName: typeof user['firstName'] === 'string' ? user['firstName'] : '',
+        lastName: typeof user['lastName'] === 'string' ? user['lastName'] : '',
+        text: body.text,
+        attachments,
+        date: new Date().toISOString(),
+      };
+      return { id: store.comments.add(doc, files) };
+    });
+  });
 }

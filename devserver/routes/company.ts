@@ -1,9 +1,12 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { callerId, type RouteContext } from './common';
+import { callerId } from '../plugins/session';
 
-export function companyRoutes(app: FastifyInstance, { store }: RouteContext): void {
+/** Under /company. */
+export async function companyRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   // One carrier per stand-in: every user gets the same settings.
-  app.post('/company/user/settings', { schema: { body: { type: 'object' } } }, async (request) => {
+  app.post('/user/settings', { schema: { body: Type.Object({}) } }, async (request) => {
     callerId(request);
     return store.company();
   });

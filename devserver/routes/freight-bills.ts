@@ -1,38 +1,35 @@
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { FREIGHT_BILL_STATUSES, TMacroFieldType } from '../../src/models/wire';
 import type { JsonObject } from '../fixture';
 import { badRequest, notFound } from '../errors';
-import type { Store } from '../db';
-import { callerId, clientId, countReply, formNumber, limit, nonEmptyText, objectBody, type RouteContext, textList } from './common';
+import type { Store } from '../store';
+import { callerId } from '../plugins/session';
+import { clientId, countReply, formNumber, limit, nonEmptyText, oneOf, textList } from '../schemas';
 
-export const FREIGHT_BILL_STATUSES = [
-  'ASSGN',
-  'DISP',
-  'ARRSHIP',
-  'DEPSHIP',
-  'ARRCONS',
-  'DEPCONS',
-  'PDPICK',
-  'PDDROP',
-  'COMPLETE',
-  'EDIBILLED',
-  'BILLD',
-  'BOL_DISP',
-] as const;
+const FreightBillQuery = Type.Object({ number: Type.Optional(textList), limit: Type.Optional(limit) });
+type FreightBillQuery = Static<typeof FreightBillQuery>;
 
-interface SentField {
-  id: string | number;
-  val?: string | number | null;
-}
+/** A value of a form's field, named by the field's own ID. */
+const SentField = Type.Object({
+  id: Type.Unsafe<string | number>({ type: ['string', 'number'] }),
+  val: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 10_000 })),
+});
+type SentField = Static<typeof SentField>;
 
-interface SetStatusBody {
-  number: string;
-  status?: string;
-  lat?: number;
-  lng?: number;
-  macroNumber?: string | number;
-  fields?: SentField[];
-  clientId?: string;
-}
+const SetStatusBody = Type.Object({
+  number: nonEmptyText,
+  status: Type.Optional(oneOf(FREIGHT_BILL_STATUSES)),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  macroNumber: Type.Optional(formNumber),
+  clientId: Type.Optional(clientId),
+  fields: Type.Optional(Type.Array(SentField, { maxItems: 1000 })),
+});
+type SetStatusBody = Static<typeof SetStatusBody>;
+
+const InProgressBody = Type.Object({ freightBill: nonEmptyText });
+type InProgressBody = Static<typeof InProgressBody>;
 
 /**
  * The statuses a driver may set: those of the company's step lists, the optional forms' included.
@@ -71,8 +68,8 @@ export function formMessage(form: JsonObject, fields: SentField[], freightBill: 
     const val = f.val === null || f.val === undefined ? '' : String(f.val);
     if (val === '') return;
     const type = defs[pos]!['DataType'];
-    if (type === 'dtText') items.push({ ID: String(pos), ValueText: val });
-    else if (type === 'dtNumber') {
+    if (type === TMacroFieldType.dtText) items.push({ ID: String(pos), ValueText: val });
+    else if (type === TMacroFieldType.dtNumber) {
       const trimmed = val.trim();
       items.push({ ID: String(pos), ValueNumber: NUMERIC.test(trimmed) ? Number(trimmed) : val });
     }
@@ -85,88 +82,58 @@ export function formMessage(form: JsonObject, fields: SentField[], freightBill: 
   };
 }
 
-export function freightBillRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  const query = objectBody({ number: textList, limit });
-
-  app.post<{ Body: { number?: string[]; limit?: number } }>('/freightBill/find', { schema: { body: query } }, async (request) =>
-    store.findFreightBills(callerId(request), { numbers: request.body.number, limit: request.body.limit }),
+/** Under /freightBill. */
+export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
+  app.post<{ Body: FreightBillQuery }>('/find', { schema: { body: FreightBillQuery } }, async (request) =>
+    store.trips.findFreightBills(callerId(request), { numbers: request.body.number, limit: request.body.limit }),
   );
 
   // Replies { count }, the shape the app's count operations read.
-  app.post<{ Body: { number?: string[] } }>('/freightBill/count', { schema: { body: query } }, async (request) =>
-    countReply(store.findFreightBills(callerId(request), { numbers: request.body.number }).length),
+  app.post<{ Body: FreightBillQuery }>('/count', { schema: { body: FreightBillQuery } }, async (request) =>
+    countReply(store.trips.findFreightBills(callerId(request), { numbers: request.body.number }).length),
   );
 
-  app.post<{ Body: SetStatusBody }>(
-    '/freightBill/setStatus',
-    {
-      schema: {
-        body: objectBody(
-          {
-            number: nonEmptyText,
-            status: { type: 'string', enum: FREIGHT_BILL_STATUSES },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-            macroNumber: formNumber,
-            clientId,
-            fields: {
-              type: 'array',
-              maxItems: 1000,
-              items: objectBody(
-                { id: { type: ['string', 'number'] }, val: { type: ['string', 'number', 'null'], maxLength: 10_000 } },
-                ['id'],
-              ),
-            },
-          },
-          ['number'],
-        ),
-      },
-    },
-    async (request) => {
-      const me = callerId(request);
-      const { number, status, lat, lng, macroNumber, fields } = request.body;
-      // An optional form has no status of its own: it is recorded and the status stays.
-      if (status === undefined && macroNumber === undefined) throw badRequest('Missing field "status"');
-      if (fields !== undefined && macroNumber === undefined) {
-        throw badRequest('Missing field "macroNumber": "fields" belong to a form');
+  app.post<{ Body: SetStatusBody }>('/setStatus', { schema: { body: SetStatusBody } }, async (request) => {
+    const me = callerId(request);
+    const { number, status, lat, lng, macroNumber, fields } = request.body;
+    // An optional form has no status of its own: it is recorded and the status stays.
+    if (status === undefined && macroNumber === undefined) throw badRequest('Missing field "status"');
+    if (fields !== undefined && macroNumber === undefined) {
+      throw badRequest('Missing field "macroNumber": "fields" belong to a form');
+    }
+    if (status !== undefined && !companyStatuses(store).has(status)) {
+      throw badRequest(`Field "status": ${status} is not one of the company's status steps`);
+    }
+    // A retry of a step whose reply was lost gets that reply, and the step is not recorded again.
+    return store.replies.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId }, () => {
+      const bill = store.trips.freightBill(me, number);
+      if (!bill) throw notFound(`Freight bill ${number} not found`);
+      let message: JsonObject | undefined;
+      if (macroNumber !== undefined) {
+        const form = store.macros.byNumber(String(macroNumber));
+        if (!form) throw badRequest(`Field "macroNumber": no form "${String(macroNumber)}"`);
+        message = { ...formMessage(form, fields ?? [], number), userId: me, ...(status ? { status } : {}) };
       }
-      if (status !== undefined && !companyStatuses(store).has(status)) {
-        throw badRequest(`Field "status": ${status} is not one of the company's status steps`);
-      }
-      // A retry of a step whose reply was lost gets that reply, and the step is not recorded again.
-      return store.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId }, () => {
-        const bill = store.freightBill(me, number);
-        if (!bill) throw notFound(`Freight bill ${number} not found`);
-        let message: JsonObject | undefined;
-        if (macroNumber !== undefined) {
-          const form = store.macroByNumber(String(macroNumber));
-          if (!form) throw badRequest(`Field "macroNumber": no form "${String(macroNumber)}"`);
-          message = { ...formMessage(form, fields ?? [], number), userId: me, ...(status ? { status } : {}) };
-        }
-        // The app sends 0, 0 when it got no position fix.
-        const hasPosition = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0);
-        const after = store.changeStatus({
-          number,
-          status,
-          lat: hasPosition ? lat : null,
-          lng: hasPosition ? lng : null,
-          userId: me,
-          macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
-          message,
-        });
-        if (after === undefined) throw notFound(`Freight bill ${number} not found`);
-        return { status: after };
+      // The app sends 0, 0 when it got no position fix.
+      const hasPosition = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0);
+      const after = store.trips.changeStatus({
+        number,
+        status,
+        lat: hasPosition ? lat : null,
+        lng: hasPosition ? lng : null,
+        userId: me,
+        macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
+        message,
       });
-    },
-  );
+      if (after === undefined) throw notFound(`Freight bill ${number} not found`);
+      return { status: after };
+    });
+  });
 
-  app.post<{ Body: { freightBill: string } }>(
-    '/freightBill/setInProgress',
-    { schema: { body: objectBody({ freightBill: nonEmptyText }, ['freightBill']) } },
-    async (request) => {
-      const { freightBill } = request.body;
-      if (!store.setInProgress(callerId(request), freightBill)) throw notFound(`Freight bill ${freightBill} not found`);
-      return { freightBill, inProgress: true };
-    },
-  );
+  app.post<{ Body: InProgressBody }>('/setInProgress', { schema: { body: InProgressBody } }, async (request) => {
+    const { freightBill } = request.body;
+    if (!store.trips.setInProgress(callerId(request), freightBill)) throw notFound(`Freight bill ${freightBill} not found`);
+    return { freightBill, inProgress: true };
+  });
 }

@@ -1,12 +1,12 @@
+import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../db';
+import type { Store } from '../store';
 import { describeValidation, HttpError } from '../errors';
 import type { JsonObject } from '../fixture';
 import { renderTile } from '../tiles';
 
-/** The map provider's services as the app calls them, over the fixture's gazetteer. */
+/** The map provider's credentials this stand-in takes. */
 export interface HereOptions {
-  store: Store;
   appId: string;
   appCode: string;
 }
@@ -99,17 +99,53 @@ function credentialCheck(opts: HereOptions, refuse: (message: string) => Error) 
 
 // --- request pieces ---
 
-const param = { type: 'string', maxLength: 2000 } as const;
-const count = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
+const param = Type.String({ maxLength: 2000 });
+const optionalParam = Type.Optional(param);
+const count = Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' }));
 
-function hereQuery(properties: Record<string, unknown>, required: string[] = [], patternProperties?: Record<string, unknown>) {
-  return {
-    type: 'object',
-    properties: { app_id: param, app_code: param, ...properties },
-    required,
-    ...(patternProperties ? { patternProperties } : {}),
-  } as const;
+/** A query with the credentials, which the credential check reads and refuses in the provider's words. */
+function hereQuery<T extends TProperties>(properties: T, patternProperties?: Record<string, TSchema>) {
+  return Type.Object({ app_id: optionalParam, app_code: optionalParam, ...properties }, patternProperties ? { patternProperties } : {});
 }
+
+const RoutingQuery = hereQuery(
+  {
+    mode: param,
+    routeattributes: optionalParam,
+    representation: optionalParam,
+    departure: optionalParam,
+    language: optionalParam,
+  },
+  { '^waypoint[0-9]+$': param },
+);
+// The waypoints are numbered fields: waypoint0, waypoint1, ...
+type RoutingQuery = Static<typeof RoutingQuery> & Record<string, string | undefined>;
+
+const GeocodeQuery = hereQuery({
+  locationid: optionalParam,
+  searchtext: optionalParam,
+  gen: optionalParam,
+  language: optionalParam,
+  jsonattributes: optionalParam,
+});
+type GeocodeQuery = Static<typeof GeocodeQuery>;
+
+const ReverseQuery = hereQuery({ prox: param, mode: param, maxresults: count, gen: optionalParam, language: optionalParam });
+type ReverseQuery = Static<typeof ReverseQuery>;
+
+const SuggestQuery = hereQuery({ query: param, maxresults: count, country: optionalParam, language: optionalParam });
+type SuggestQuery = Static<typeof SuggestQuery>;
+
+const TileParams = Type.Object({
+  z: Type.String({ pattern: '^[0-9]{1,2}$' }),
+  x: Type.String({ pattern: '^[0-9]{1,7}$' }),
+  y: Type.String({ pattern: '^[0-9]{1,7}$' }),
+  size: Type.Unsafe<'256' | '512'>({ type: 'string', enum: ['256', '512'] }),
+  format: Type.Unsafe<'png' | 'png8'>({ type: 'string', enum: ['png', 'png8'] }),
+});
+type TileParams = Static<typeof TileParams>;
+
+const TileQuery = hereQuery({ lg: optionalParam, ppi: optionalParam });
 
 const DECIMAL = /^\s*[-+]?\d+(\.\d+)?\s*$/;
 
@@ -151,9 +187,7 @@ function text(value: unknown): string | undefined {
 }
 
 export function loadGazetteer(store: Store): GazetteerPlace[] {
-  const rows = store.db.prepare('SELECT doc FROM places ORDER BY rowid').all() as { doc: string }[];
-  return rows.map(({ doc }) => {
-    const p = JSON.parse(doc) as JsonObject;
+  return store.places.all().map((p) => {
     const a = (p['address'] ?? {}) as JsonObject;
     return {
       locationId: String(p['locationId']),
@@ -222,7 +256,11 @@ function geocoderReply(results: unknown[]) {
   };
 }
 
-const words = (s: string) => s.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+const words = (s: string) =>
+  s
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 
 /** Every typed word starts some word of the place, the last one may be cut short; places whose name starts with the text first. */
 export function suggestPlaces(places: readonly GazetteerPlace[], query: string, max: number, countries?: string[]): GazetteerPlace[] {
@@ -255,7 +293,9 @@ const MAX_WAYPOINTS = 50;
 function readMode(mode: string): { type: string; transport: string } {
   const [type = '', transport = ''] = mode.split(';').map((s) => s.trim());
   if (!ROUTE_TYPES.includes(type) || !(transport in SPEEDS)) {
-    throw invalidInput(`mode must be a route type (${ROUTE_TYPES.join(', ')}) and a transport mode (${Object.keys(SPEEDS).join(', ')}), such as fastest;car`);
+    throw invalidInput(
+      `mode must be a route type (${ROUTE_TYPES.join(', ')}) and a transport mode (${Object.keys(SPEEDS).join(', ')}), such as fastest;car`,
+    );
   }
   return { type, transport };
 }
@@ -272,7 +312,12 @@ function readWaypoints(q: Record<string, unknown>): LatLng[] {
   for (let i = 0; i < given.size; i++) {
     const value = given.get(i);
     if (value === undefined) throw invalidInput(`Waypoints are numbered from 0 without gaps: waypoint${i} is missing`);
-    const position = readPosition(value.trim().replace(/^geo!/, '').replace(/^(stopOver|passThrough)(,\d+)?!/, ''));
+    const position = readPosition(
+      value
+        .trim()
+        .replace(/^geo!/, '')
+        .replace(/^(stopOver|passThrough)(,\d+)?!/, ''),
+    );
     if (!position) throw invalidInput(`waypoint${i} must be "geo!" followed by a latitude and a longitude, such as geo!32.7767,-96.797`);
     points.push(position.point);
   }
@@ -281,7 +326,13 @@ function readWaypoints(q: Record<string, unknown>): LatLng[] {
 
 function metaInfo() {
   const version = 'local';
-  return { timestamp: new Date().toISOString(), mapVersion: version, moduleVersion: version, interfaceVersion: '2.6.76', availableMapVersion: [version] };
+  return {
+    timestamp: new Date().toISOString(),
+    mapVersion: version,
+    moduleVersion: version,
+    interfaceVersion: '2.6.76',
+    availableMapVersion: [version],
+  };
 }
 
 function duration(seconds: number): string {
@@ -311,29 +362,24 @@ export function planRoute(points: LatLng[], transport: string) {
   return { shape, legs };
 }
 
-export function hereRoutes(app: FastifyInstance, opts: HereOptions): void {
-  const places = loadGazetteer(opts.store);
+/** The map provider's services as the app calls them, over the fixture's gazetteer. */
+export async function hereRoutes(app: FastifyInstance, opts: HereOptions): Promise<void> {
+  const places = loadGazetteer(app.store);
   const byId = new Map(places.map((p) => [p.locationId, p]));
   const refuse = (message: string) => new HereError(401, 'PermissionError', 'InvalidCredentials', message);
 
-  app.get(
+  app.get<{ Querystring: RoutingQuery }>(
     HERE_PATHS.routing,
     {
-      schema: {
-        querystring: hereQuery(
-          { mode: param, routeattributes: param, representation: param, departure: param, language: param },
-          ['mode'],
-          { '^waypoint[0-9]+$': param },
-        ),
-      },
+      schema: { querystring: RoutingQuery },
       onRequest: credentialCheck(opts, refuse),
       errorHandler: hereErrorHandler(true),
     },
     async (request) => {
-      const q = request.query as Record<string, string>;
-      const { type, transport } = readMode(q['mode']!);
+      const q = request.query;
+      const { type, transport } = readMode(q.mode);
       const points = readWaypoints(q);
-      const attributes = (q['routeattributes'] ?? '').split(',').map((s) => s.trim());
+      const attributes = (q.routeattributes ?? '').split(',').map((s) => s.trim());
       const plan = planRoute(points, transport);
       if (!plan) {
         // The provider answers a route it cannot find with an application error, not a failed request.
@@ -380,40 +426,39 @@ export function hereRoutes(app: FastifyInstance, opts: HereOptions): void {
     },
   );
 
-  app.get(
+  app.get<{ Querystring: GeocodeQuery }>(
     HERE_PATHS.geocode,
     {
-      schema: { querystring: hereQuery({ locationid: param, searchtext: param, gen: param, language: param, jsonattributes: param }) },
+      schema: { querystring: GeocodeQuery },
       onRequest: credentialCheck(opts, refuse),
       errorHandler: hereErrorHandler(false),
     },
     async (request) => {
-      const q = request.query as Record<string, string | undefined>;
-      const id = q['locationid']?.trim();
+      const id = request.query.locationid?.trim();
       if (!id) throw invalidInput('locationid is required: this service looks places up by their location id');
       const place = byId.get(id);
       return geocoderReply(place ? [geocoderResult(place)] : []);
     },
   );
 
-  app.get(
+  app.get<{ Querystring: ReverseQuery }>(
     HERE_PATHS.reverse,
     {
-      schema: { querystring: hereQuery({ prox: param, mode: param, maxresults: count, gen: param, language: param }, ['prox', 'mode']) },
+      schema: { querystring: ReverseQuery },
       onRequest: credentialCheck(opts, refuse),
       errorHandler: hereErrorHandler(false),
     },
     async (request) => {
-      const q = request.query as Record<string, string | undefined>;
-      if (!['retrieveAddresses', 'retrieveAll'].includes(q['mode']!)) {
+      const q = request.query;
+      if (!['retrieveAddresses', 'retrieveAll'].includes(q.mode)) {
         throw invalidInput('mode must be retrieveAddresses or retrieveAll');
       }
-      const prox = readPosition(q['prox']!);
+      const prox = readPosition(q.prox);
       if (!prox || (prox.third !== undefined && prox.third <= 0)) {
         throw invalidInput('prox must be a latitude, a longitude and optionally a radius in metres, such as 32.7767,-96.797,250');
       }
       const radius = prox.third ?? 10_000;
-      const max = readCount(q['maxresults'], 'maxresults', 10, 100);
+      const max = readCount(q.maxresults, 'maxresults', 10, 100);
       const near = places
         .map((p) => ({ p, d: metresBetween(prox.point, p) }))
         .filter(({ d }) => d <= radius)
@@ -423,19 +468,19 @@ export function hereRoutes(app: FastifyInstance, opts: HereOptions): void {
     },
   );
 
-  app.get(
+  app.get<{ Querystring: SuggestQuery }>(
     HERE_PATHS.suggest,
     {
-      schema: { querystring: hereQuery({ query: param, maxresults: count, country: param, language: param }, ['query']) },
+      schema: { querystring: SuggestQuery },
       onRequest: credentialCheck(opts, refuse),
       errorHandler: hereErrorHandler(false),
     },
     async (request) => {
-      const q = request.query as Record<string, string | undefined>;
-      const max = readCount(q['maxresults'], 'maxresults', 5, 20);
-      const countries = q['country'] ? q['country'].split(',').map((c) => c.trim().toUpperCase()) : undefined;
+      const q = request.query;
+      const max = readCount(q.maxresults, 'maxresults', 5, 20);
+      const countries = q.country ? q.country.split(',').map((c) => c.trim().toUpperCase()) : undefined;
       return {
-        suggestions: suggestPlaces(places, q['query']!, max, countries).map((p) => ({
+        suggestions: suggestPlaces(places, q.query, max, countries).map((p) => ({
           label: p.label,
           language: 'en',
           countryCode: p.address.country,
@@ -456,33 +501,21 @@ export function hereRoutes(app: FastifyInstance, opts: HereOptions): void {
   );
 
   const tileCache = new Map<string, Buffer>();
-  app.get(
+  app.get<{ Params: TileParams }>(
     `${HERE_PATHS.tiles}/:z/:x/:y/:size/:format`,
     {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            z: { type: 'string', pattern: '^[0-9]{1,2}$' },
-            x: { type: 'string', pattern: '^[0-9]{1,7}$' },
-            y: { type: 'string', pattern: '^[0-9]{1,7}$' },
-            size: { type: 'string', enum: ['256', '512'] },
-            format: { type: 'string', enum: ['png', 'png8'] },
-          },
-          required: ['z', 'x', 'y', 'size', 'format'],
-        },
-        querystring: hereQuery({ lg: param, ppi: param }),
-      },
+      schema: { params: TileParams, querystring: TileQuery },
       // The tile service refuses bad credentials with 403.
       onRequest: credentialCheck(opts, (message) => new HttpError(403, message)),
     },
     async (request, reply) => {
-      const p = request.params as Record<string, string>;
-      const z = Number(p['z']);
-      const x = Number(p['x']);
-      const y = Number(p['y']);
-      const size = Number(p['size']);
-      if (z > 20 || x >= 2 ** z || y >= 2 ** z) throw new HttpError(400, `No tile ${z}/${x}/${y}: zoom runs from 0 to 20, x and y below 2^zoom`);
+      const p = request.params;
+      const z = Number(p.z);
+      const x = Number(p.x);
+      const y = Number(p.y);
+      const size = Number(p.size);
+      if (z > 20 || x >= 2 ** z || y >= 2 ** z)
+        throw new HttpError(400, `No tile ${z}/${x}/${y}: zoom runs from 0 to 20, x and y below 2^zoom`);
       const key = `${z}/${x}/${y}/${size}`;
       let png = tileCache.get(key);
       if (!png) {

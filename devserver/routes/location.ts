@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { PositionInput } from '../db';
+import type { PositionInput } from '../store';
 import type { JsonObject } from '../fixture';
 import { badRequest, forbidden, unauthorized } from '../errors';
-import { type RouteContext, tokenOf } from './common';
+import { tokenOf } from '../plugins/session';
 
 const MAX_BATCH = 1000;
 
@@ -59,16 +60,18 @@ export function readPositions(body: unknown): PositionInput[] {
 }
 
 /** The background tracker's upload: the session token must belong to the user named by "UserId". */
-export function locationRoutes(app: FastifyInstance, { store }: RouteContext): void {
+export async function locationRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   app.post(
     '/location',
     {
-      schema: { body: { type: ['object', 'array'] } },
+      // The positions are read by hand: the refusals name the batch entry at fault.
+      schema: { body: Type.Unsafe<unknown>({ type: ['object', 'array'] }) },
       // Checked before the body is read, so that nobody without a session gets it parsed.
       onRequest: async (request) => {
         const token = tokenOf(request);
         if (!token) throw unauthorized('Missing session token');
-        const owner = store.sessionUser(token);
+        const owner = store.users.sessionUser(token);
         if (!owner) throw unauthorized('Invalid or expired session token');
         const header = request.headers['userid'];
         const claimed = (Array.isArray(header) ? header[0] : header)?.trim();
@@ -78,7 +81,7 @@ export function locationRoutes(app: FastifyInstance, { store }: RouteContext): v
       },
     },
     async (request) => {
-      store.addPositions(request.userId!, readPositions(request.body));
+      store.positions.add(request.userId!, readPositions(request.body));
       return {};
     },
   );

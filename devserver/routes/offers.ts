@@ -1,14 +1,12 @@
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors';
-import { callerId, countReply, limit, objectBody, type RouteContext } from './common';
+import { callerId } from '../plugins/session';
+import { countReply, limit } from '../schemas';
 
-interface OfferQuery {
-  dateFrom?: string;
-  dateTo?: string;
-  limit?: number;
-}
-
-const dateTime = { type: 'string', format: 'date-time' } as const;
+const dateTime = Type.String({ format: 'date-time' });
+const OfferQuery = Type.Object({ dateFrom: Type.Optional(dateTime), dateTo: Type.Optional(dateTime), limit: Type.Optional(limit) });
+type OfferQuery = Static<typeof OfferQuery>;
 
 function range(q: OfferQuery): { fromMs?: number; toMs?: number } {
   const fromMs = q.dateFrom === undefined ? undefined : Date.parse(q.dateFrom);
@@ -19,15 +17,17 @@ function range(q: OfferQuery): { fromMs?: number; toMs?: number } {
   return { fromMs, toMs };
 }
 
-export function offerRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  const schema = { body: objectBody({ dateFrom: dateTime, dateTo: dateTime, limit }) };
+/** Under /offers. */
+export async function offerRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
+  const schema = { body: OfferQuery };
 
   // Both bounds are inclusive; a missing bound leaves that side open.
-  app.post<{ Body: OfferQuery }>('/offers/find/active', { schema }, async (request) =>
-    store.findOffers(callerId(request), { ...range(request.body), limit: request.body.limit }),
+  app.post<{ Body: OfferQuery }>('/find/active', { schema }, async (request) =>
+    store.trips.findOffers(callerId(request), { ...range(request.body), limit: request.body.limit }),
   );
 
-  app.post<{ Body: OfferQuery }>('/offers/count', { schema }, async (request) =>
-    countReply(store.findOffers(callerId(request), range(request.body)).length),
+  app.post<{ Body: OfferQuery }>('/count', { schema }, async (request) =>
+    countReply(store.trips.findOffers(callerId(request), range(request.body)).length),
   );
 }

@@ -1,48 +1,17 @@
-import type Database from 'better-sqlite3';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { callerId, objectBody, type RouteContext } from './common';
+import { callerId } from '../plugins/session';
 
 // Device push tokens run to a few hundred characters.
-const pushToken = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+const PushTokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
+type PushTokenBody = Static<typeof PushTokenBody>;
 
-/**
- * The device push tokens of each user, so dispatch knows where to send a driver's messages.
- * A token names one device: registered again by another driver, it moves to that driver.
- */
-export class PushTokens {
-  constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (
-      token TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), updated_at TEXT NOT NULL)`);
-  }
-
-  set(userId: string, token: string, now = new Date()): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      )
-      .run(token, userId, now.toISOString());
-  }
-
-  /** Newest first. */
-  of(userId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC')
-      .all(userId) as { token: string }[];
-    return rows.map((r) => r.token);
-  }
-}
-
-export function pushTokenRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  const tokens = new PushTokens(store.db);
-
+/** Under /firebase: where dispatch sends a driver's messages. */
+export async function pushTokenRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   // The app does not read the reply.
-  app.post<{ Body: { token: string } }>(
-    '/firebase/setToken',
-    { schema: { body: objectBody({ token: pushToken }, ['token']) } },
-    async (request, reply) => {
-      tokens.set(callerId(request), request.body.token);
-      return reply.code(204).send();
-    },
-  );
+  app.post<{ Body: PushTokenBody }>('/setToken', { schema: { body: PushTokenBody } }, async (request, reply) => {
+    store.pushTokens.set(callerId(request), request.body.token);
+    return reply.code(204).send();
+  });
 }

@@ -1,28 +1,21 @@
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { callerId, limit, nonEmptyText, objectBody, type RouteContext, textList } from './common';
+import { callerId } from '../plugins/session';
+import { limit, nonEmptyText, textList } from '../schemas';
 
-interface TripQuery {
-  tripId?: string[];
-  _id?: string | string[];
-  limit?: number;
-}
+const TripQuery = Type.Object({
+  tripId: Type.Optional(textList),
+  _id: Type.Optional(Type.Unsafe<string | string[]>({ type: ['string', 'array'], minLength: 1, items: nonEmptyText, maxItems: 5000 })),
+  limit: Type.Optional(limit),
+});
+type TripQuery = Static<typeof TripQuery>;
 
-export function tripRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  app.post<{ Body: TripQuery }>(
-    '/trips/find',
-    {
-      schema: {
-        body: objectBody({
-          tripId: textList,
-          _id: { type: ['string', 'array'], minLength: 1, items: nonEmptyText, maxItems: 5000 },
-          limit,
-        }),
-      },
-    },
-    async (request) => {
-      const { tripId, _id, limit: max } = request.body;
-      const ids = _id === undefined ? undefined : Array.isArray(_id) ? _id : [_id];
-      return store.findTrips(callerId(request), { tripIds: tripId, ids, limit: max });
-    },
-  );
+/** Under /trips. */
+export async function tripRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
+  app.post<{ Body: TripQuery }>('/find', { schema: { body: TripQuery } }, async (request) => {
+    const { tripId, _id, limit: max } = request.body;
+    const ids = _id === undefined ? undefined : Array.isArray(_id) ? _id : [_id];
+    return store.trips.find(callerId(request), { tripIds: tripId, ids, limit: max });
+  });
 }

@@ -27,6 +27,10 @@ const RESOURCE_PATHS = [
   'macros/update',
   'macros/remove',
   'macros/sync',
+  'comments/find',
+  'comments/add',
+  'file/upload',
+  'firebase/setToken',
 ];
 
 describe.each(RESOURCE_PATHS)('/%s', (path) => {

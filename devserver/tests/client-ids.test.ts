@@ -6,7 +6,7 @@ import { type Session, useServer } from './helpers';
  * A retry of a status step or a comment whose reply was lost carries the same client-made id: the
  * service answers it with the first reply and records nothing new.
  */
-const events = (c: Session) => c.s.store.statusEvents('FB-A1').length;
+const events = (c: Session) => c.s.store.trips.statusEvents('FB-A1').length;
 const comments = (c: Session) => (c.s.store.db.prepare('SELECT count(*) AS n FROM comments').get() as { n: number }).n;
 
 const PATHS = [

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_LIMIT } from '../routes/comments';
+import { UPLOAD_LIMIT } from '../routes/files';
 import { expectText, type TestServer, useServer } from './helpers';
 
 interface FormPart {
@@ -209,8 +209,8 @@ describe('file/upload and reading an attachment', () => {
     const { url } = res.json() as { url: string };
     expect(url).toMatch(/^http:\/\/localhost:80\/file\/[0-9a-f]{32}\.pdf$/);
     const stored = url.split('/').pop()!;
-    expect(readdirSync(c.s.store.uploadsDir)).toEqual([stored]);
-    expect(readFileSync(join(c.s.store.uploadsDir, stored))).toEqual(pdf);
+    expect(readdirSync(c.s.store.comments.uploadsDir)).toEqual([stored]);
+    expect(readFileSync(join(c.s.store.comments.uploadsDir, stored))).toEqual(pdf);
 
     const got = await read(url, c.alice);
     expect(got.statusCode).toBe(200);
@@ -231,7 +231,7 @@ describe('file/upload and reading an attachment', () => {
     const res = await upload([file('../../../etc/evil.html', '<script>alert(1)</script>')]);
     const { url } = res.json() as { url: string };
     expect(url).toMatch(/\/file\/[0-9a-f]{32}\.html$/);
-    expect(readdirSync(c.s.store.uploadsDir)).toEqual([url.split('/').pop()]);
+    expect(readdirSync(c.s.store.comments.uploadsDir)).toEqual([url.split('/').pop()]);
     const got = await read(url, c.alice);
     // A page that was uploaded is not served as one.
     expect(got.headers['content-type']).toBe('application/octet-stream');
@@ -272,7 +272,7 @@ describe('file/upload and reading an attachment', () => {
   it('refuses a file over the limit with 413 text and keeps nothing', async () => {
     const res = await upload([file('big.mp4', Buffer.alloc(UPLOAD_LIMIT + 1, 1), 'video/mp4')]);
     expectText(res, 413, /^File too large: at most 10 MB$/);
-    expect(existsSync(c.s.store.uploadsDir) ? readdirSync(c.s.store.uploadsDir) : []).toEqual([]);
+    expect(existsSync(c.s.store.comments.uploadsDir) ? readdirSync(c.s.store.comments.uploadsDir) : []).toEqual([]);
     expect(c.s.store.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual({ n: 0 });
   });
 
@@ -288,6 +288,6 @@ describe('file/upload and reading an attachment', () => {
   ])('answers 400 text for %s and keeps nothing', async (_case, send, pattern) => {
     expectText(await send(), 400, pattern);
     expect(c.s.store.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual({ n: 0 });
-    expect(existsSync(c.s.store.uploadsDir) ? readdirSync(c.s.store.uploadsDir) : []).toEqual([]);
+    expect(existsSync(c.s.store.comments.uploadsDir) ? readdirSync(c.s.store.comments.uploadsDir) : []).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { FREIGHT_BILL_STATUSES } from '../routes/freight-bills';
+import { FREIGHT_BILL_STATUSES } from '../../src/models/wire';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +31,7 @@ describe('the demo dataset', () => {
     expect(logins.length).toBeGreaterThanOrEqual(3);
     for (const l of logins) await expect(s.login(l.username, l.password)).resolves.toBeTruthy();
     const users = (await s.post('/users/find', {}, token)).json() as { _id: string }[];
-    const withVehicle = s.store.findUsers({}).filter((u) => typeof u['vehicleId'] === 'string');
+    const withVehicle = s.store.users.find({}).filter((u) => typeof u['vehicleId'] === 'string');
     expect(users.length).toBeGreaterThanOrEqual(3);
     expect(withVehicle.length).toBe(2);
   });

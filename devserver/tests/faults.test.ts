@@ -23,7 +23,7 @@ describe('the fault switch', () => {
       body: JSON.stringify({ number: 'FB-A1', status: 'ARRSHIP', lat: 0, lng: 0 }),
       signal,
     });
-  const recorded = () => s.store.statusEvents('FB-A1').length;
+  const recorded = () => s.store.trips.statusEvents('FB-A1').length;
 
   it.each([
     ['drop-before', false],
@@ -67,7 +67,11 @@ describe('the fault switch', () => {
 
   it('hits only the named path, before the token check, and lifts itself after count requests', async () => {
     await setFault({ path: '/freightBill/setStatus', mode: 'status-500', count: 2 });
-    const noToken = await fetch(`${base}/freightBill/setStatus`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const noToken = await fetch(`${base}/freightBill/setStatus`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(noToken.status).toBe(500);
     const other = await fetch(`${base}/freightBill/find`, {
       method: 'POST',
@@ -127,5 +131,26 @@ it('does not exist unless switched on', async () => {
     }
   } finally {
     await s.close();
+  }
+});
+
+it("takes the web server's port learnt after the start, for the allowed origins, only when switched on", async () => {
+  const on = await startServer(SMALL_FIXTURE, SEEDED_AT, { faults: true });
+  const off = await startServer();
+  try {
+    const allowed = async (app: typeof on.app) =>
+      (await app.inject({ method: 'POST', url: '/auth', headers: { origin: 'http://localhost:41234' }, payload: {} })).headers[
+        'access-control-allow-origin'
+      ];
+    expect(await allowed(on.app)).toBeUndefined();
+    const bad = await on.app.inject({ method: 'PUT', url: '/__web-port', payload: { port: 0 } });
+    expect(bad.statusCode).toBe(400);
+    const set = await on.app.inject({ method: 'PUT', url: '/__web-port', payload: { port: 41234 } });
+    expect(set.statusCode).toBe(204);
+    expect(await allowed(on.app)).toBe('http://localhost:41234');
+    expect((await off.app.inject({ method: 'PUT', url: '/__web-port', payload: { port: 41234 } })).statusCode).toBe(404);
+    expect(await allowed(off.app)).toBeUndefined();
+  } finally {
+    await Promise.all([on.close(), off.close()]);
   }
 });

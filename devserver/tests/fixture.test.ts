@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Store } from '../db';
+import { Store } from '../store';
 import { parseFixture, resolveOffset } from '../fixture';
 import { SEEDED_AT, SMALL_FIXTURE, startServer, tempDir } from './helpers';
 
@@ -66,14 +66,14 @@ describe('seeding', () => {
     try {
       const first = Store.open({ dataDir, fixturePath: SMALL_FIXTURE });
       expect(first.seededNow).toBe(true);
-      const token = first.createSession('u-alice');
-      first.changeStatus({ number: 'FB-A1', status: 'ARRSHIP', lat: null, lng: null, userId: 'u-alice' });
+      const token = first.users.createSession('u-alice');
+      first.trips.changeStatus({ number: 'FB-A1', status: 'ARRSHIP', lat: null, lng: null, userId: 'u-alice' });
       first.close();
 
       const second = Store.open({ dataDir, fixturePath: SMALL_FIXTURE });
       expect(second.seededNow).toBe(false);
-      expect(second.sessionUser(token)).toBe('u-alice');
-      expect(second.findFreightBills('u-alice', { numbers: ['FB-A1'] })[0]!['status']).toBe('ARRSHIP');
+      expect(second.users.sessionUser(token)).toBe('u-alice');
+      expect(second.trips.findFreightBills('u-alice', { numbers: ['FB-A1'] })[0]!['status']).toBe('ARRSHIP');
       second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

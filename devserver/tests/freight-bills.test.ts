@@ -47,7 +47,7 @@ describe('freightBill/setStatus', () => {
     expect(res.json()).toEqual({ status: 'ARRSHIP' });
     expect((await bill('FB-A1')).status).toBe('ARRSHIP');
     expect((await bill('FB-A1')).note).toBe('kept');
-    expect(c.s.store.statusEvents('FB-A1')).toEqual([
+    expect(c.s.store.trips.statusEvents('FB-A1')).toEqual([
       expect.objectContaining({
         status: 'ARRSHIP',
         previous_status: 'DISP',
@@ -61,7 +61,7 @@ describe('freightBill/setStatus', () => {
 
   it('records no position when the app had none (0, 0)', async () => {
     await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 0, lng: 0 }, c.alice);
-    expect(c.s.store.statusEvents('FB-A1')[0]).toMatchObject({ lat: null, lng: null });
+    expect(c.s.store.trips.statusEvents('FB-A1')[0]).toMatchObject({ lat: null, lng: null });
   });
 
   it('records a form as a "send" message with values placed by field position', async () => {
@@ -98,7 +98,7 @@ describe('freightBill/setStatus', () => {
         },
       },
     });
-    expect(c.s.store.statusEvents('FB-A1')[0]).toMatchObject({ status: 'DEPSHIP', macro_number: '7' });
+    expect(c.s.store.trips.statusEvents('FB-A1')[0]).toMatchObject({ status: 'DEPSHIP', macro_number: '7' });
   });
 
   it('records an optional form without a status and leaves the status as it was', async () => {
@@ -121,7 +121,7 @@ describe('freightBill/setStatus', () => {
     const res = await c.s.post('/freightBill/setStatus', { number: 'FB-B1', status: 'COMPLETE', lat: 1, lng: 1 }, c.alice);
     expectText(res, 404, /Freight bill FB-B1 not found/);
     expect((await bill('FB-B1', c.bob)).status).toBe('DISP');
-    expect(c.s.store.statusEvents('FB-B1')).toEqual([]);
+    expect(c.s.store.trips.statusEvents('FB-B1')).toEqual([]);
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe('freightBill/setStatus', () => {
   ])('answers 400 text and changes nothing for %j', async (body, pattern) => {
     expectText(await c.s.post('/freightBill/setStatus', body, c.alice), 400, pattern);
     expect((await bill('FB-A1')).status).toBe('DISP');
-    expect(c.s.store.statusEvents('FB-A1')).toEqual([]);
+    expect(c.s.store.trips.statusEvents('FB-A1')).toEqual([]);
     expect((await messages('FB-A1')).filter((m) => m.type === 'send')).toEqual([]);
   });
 });

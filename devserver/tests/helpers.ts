@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildDispatchServer, type DispatchServerOptions } from '../app';
-import { Store } from '../db';
+import { Store } from '../store';
 
 export const SMALL_FIXTURE = join(__dirname, 'fixture.small.json');
 /** Seeding time of the test data, so that offsets resolve to known instants. */

@@ -18,7 +18,7 @@ describe('POST /location', () => {
     const res = await upload({ location: fix('p-1') }, c.alice, 'u-alice');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({});
-    expect(c.s.store.positions('u-alice')).toEqual([
+    expect(c.s.store.positions.of('u-alice')).toEqual([
       { uuid: 'p-1', lat: 32.78, lng: -96.8, recorded_at: '2025-06-15T11:59:00.000Z' },
     ]);
   });
@@ -27,7 +27,7 @@ describe('POST /location', () => {
     await upload({ location: [fix('p-1'), fix('p-2', 33, -97)] }, c.alice, 'u-alice');
     await upload({ location: fix('p-2', 33, -97) }, c.alice, 'u-alice');
     await upload([fix('p-3')], c.alice, 'u-alice');
-    expect(c.s.store.positions('u-alice').map((p) => p.uuid)).toEqual(['p-1', 'p-2', 'p-3']);
+    expect(c.s.store.positions.of('u-alice').map((p) => p.uuid)).toEqual(['p-1', 'p-2', 'p-3']);
   });
 
   it.each([
@@ -38,8 +38,8 @@ describe('POST /location', () => {
   ] as const)('refuses a post %s and stores nothing', async (_case, who, userId, status, pattern) => {
     const token = who === 'alice' ? c.alice : who;
     expectText(await upload({ location: fix('p-9') }, token, userId), status, pattern);
-    expect(c.s.store.positions('u-alice')).toEqual([]);
-    expect(c.s.store.positions('u-bob')).toEqual([]);
+    expect(c.s.store.positions.of('u-alice')).toEqual([]);
+    expect(c.s.store.positions.of('u-bob')).toEqual([]);
   });
 
   it.each([
@@ -57,6 +57,6 @@ describe('POST /location', () => {
     [{ location: [] }, /must not be an empty list/],
   ])('answers 400 text for %j and stores nothing', async (body, pattern) => {
     expectText(await upload(body, c.alice, 'u-alice'), 400, pattern);
-    expect(c.s.store.positions('u-alice')).toEqual([]);
+    expect(c.s.store.positions.of('u-alice')).toEqual([]);
   });
 });

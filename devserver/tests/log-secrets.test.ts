@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { buildDispatchServer, buildWebServer } from '../app';
-import { Store } from '../db';
+import { Store } from '../store';
 import { SEEDED_AT, SMALL_FIXTURE, tempDir } from './helpers';
 
 /** The request log as DRAVELO_LOG_LEVEL=info writes it, collected line by line. */

@@ -68,3 +68,33 @@ it('starts both servers on the ports given, seeds the data folder, prints the lo
   }
   expect(await exited).toBe(0);
 }, 60_000);
+
+it('on port 0 binds ports the system chooses, prints them on one line, and points config.json and the origins at them', async () => {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'devserver/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', DISPATCH_PORT: '0', DRAVELO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  try {
+    await expect.poll(() => /^listening (.*)$/m.exec(out)?.[1], { timeout: 30_000 }).toBeDefined();
+    const bound = JSON.parse(/^listening (.*)$/m.exec(out)![1]!) as { web: number; dispatch: number };
+    expect(bound.web).toBeGreaterThan(0);
+    expect(bound.dispatch).toBeGreaterThan(0);
+    expect(bound.web).not.toBe(bound.dispatch);
+    const config = await (await fetch(`http://localhost:${bound.web}/config.json`)).json();
+    expect(config).toMatchObject({ Service: `http://localhost:${bound.dispatch}`, HostedBaseUrl: `http://localhost:${bound.web}/` });
+    const preflight = await fetch(`http://localhost:${bound.dispatch}/auth`, {
+      method: 'OPTIONS',
+      headers: { origin: `http://localhost:${bound.web}`, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(`http://localhost:${bound.web}`);
+    expect(out).toContain(`dispatch service http://localhost:${bound.dispatch}`);
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited).toBe(0);
+}, 60_000);

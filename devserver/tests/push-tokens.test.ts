@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PushTokens } from '../routes/push-tokens';
 import { expectText, useServer } from './helpers';
 
 describe('firebase/setToken', () => {
   const c = useServer('test');
-  const tokensOf = (userId: string) => new PushTokens(c.s.store.db).of(userId);
+  const tokensOf = (userId: string) => c.s.store.pushTokens.of(userId);
 
   it('stores the token for the caller, once however often it is sent', async () => {
     const res = await c.s.post('/firebase/setToken', { token: 'device-a' }, c.alice);

@@ -11,7 +11,7 @@ const numbers = (list: { number: string }[]) => list.map((b) => b.number).sort()
 async function billState(c: Session, number: string) {
   const row = c.s.store.db.prepare('SELECT doc FROM freight_bills WHERE number = ?').get(number) as { doc: string };
   const { status, inProgress } = JSON.parse(row.doc) as { status: string; inProgress: boolean };
-  return { status, inProgress, events: c.s.store.statusEvents(number).length };
+  return { status, inProgress, events: c.s.store.trips.statusEvents(number).length };
 }
 
 describe('the stops of a trip offered through one stop', () => {
