@@ -1,7 +1,6 @@
 // Angular lists at most ten initial chunks for preloading; the rest would be found one round trip
 // late. This adds a modulepreload for every chunk the start script imports statically.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export function addPreloads(webRoot) {
@@ -27,13 +26,6 @@ export function addPreloads(webRoot) {
   const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   const updated = html.replace(`<script src="${main}"`, `${links}<script src="${main}"`);
   writeFileSync(indexPath, updated);
-  // The offline worker checks every file against its hash: give it the new start page's.
-  const ngswPath = resolve(webRoot, 'ngsw.json');
-  if (existsSync(ngswPath)) {
-    const ngsw = JSON.parse(readFileSync(ngswPath, 'utf8'));
-    ngsw.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
-    writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
-  }
   return missing.length;
 }
 

@@ -38,11 +38,13 @@ export async function build() {
   const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { env });
   if (code !== 0) process.exit(code);
   const { addPreloads } = await import('./preload.mjs');
-  addPreloads(resolve(ROOT, 'dist/dravelo/browser'));
-}
-
-export function stripAnsi(text) {
-  return text.replace(/\u001b\[[0-9;]*m/g, '');
+  const webRoot = resolve(ROOT, 'dist/dravelo/browser');
+  if (addPreloads(webRoot) && existsSync(resolve(webRoot, 'ngsw.json'))) {
+    // The offline worker checks every file against its hash: its manifest must know the new start page.
+    const ngswConfig = resolve(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
+    const manifest = await run(process.execPath, [ngswConfig, webRoot, resolve(ROOT, 'ngsw-config.json'), '/']);
+    if (manifest.code !== 0) process.exit(manifest.code);
+  }
 }
 
 export function readJson(path) {

@@ -1,8 +1,10 @@
 // npm test: unit tests of the app, tests of the local services, then the browser tests.
-// Each runner's result is summed up in a closing "N passed, N failed" line.
-import { ROOT, build, ensureInstalled, run, stripAnsi } from './run.mjs';
+// Each runner's JSON report is summed up in a closing "N passed, N failed" line.
+import { ROOT, build, ensureInstalled, run } from './run.mjs';
 import { INSTALL_HINT, findChrome, findPlaywrightChrome } from './find-chrome.mjs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 await ensureInstalled();
 
@@ -15,19 +17,40 @@ process.env.CHROME_PATH = chrome;
 
 const bin = (path) => resolve(ROOT, 'node_modules', path);
 
-/** Reads the runner's own summary: vitest's "Tests  3 failed | 40 passed (43)", Playwright's "  40 passed (12s)". */
-function counts(output) {
-  const text = stripAnsi(output);
-  const vitest = text.match(/^\s*Tests\s+(.*)\(\d+\)\s*$/m);
-  const source = vitest ? vitest[1] : text.split('\n').filter((l) => /^\s+\d+ (passed|failed|flaky)/.test(l)).join(' ');
-  const num = (word) => Number(source.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
-  return { passed: num('passed'), failed: num('failed') + num('flaky') };
+const reports = mkdtempSync(join(tmpdir(), 'dravelo-test-'));
+const report = (name) => join(reports, `${name}.json`);
+
+/** Counts from the runners' JSON reports: Vitest's (unit and server) and Playwright's. */
+function counts(name) {
+  let data;
+  try {
+    data = JSON.parse(readFileSync(report(name), 'utf8'));
+  } catch {
+    return { passed: 0, failed: 0 };
+  }
+  if (data.stats) return { passed: data.stats.expected ?? 0, failed: (data.stats.unexpected ?? 0) + (data.stats.flaky ?? 0) };
+  return { passed: data.numPassedTests ?? 0, failed: data.numFailedTests ?? 0 };
 }
 
 const suites = [
-  { name: 'unit', cmd: process.execPath, args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false'] },
-  { name: 'server', cmd: process.execPath, args: [bin('vitest/vitest.mjs'), 'run', '--config', 'devserver/vitest.config.ts'] },
-  { name: 'browser', cmd: process.execPath, args: [bin('@playwright/test/cli.js'), 'test'], before: build },
+  {
+    name: 'unit',
+    cmd: process.execPath,
+    // The first reporter writes the file; the second prints as usual.
+    args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report('unit')}`],
+  },
+  {
+    name: 'server',
+    cmd: process.execPath,
+    args: [bin('vitest/vitest.mjs'), 'run', '--config', 'devserver/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server')}`],
+  },
+  {
+    name: 'browser',
+    cmd: process.execPath,
+    args: [bin('@playwright/test/cli.js'), 'test', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_FILE: report('browser') },
+    before: build,
+  },
 ];
 
 const only = process.argv.slice(2);
@@ -36,8 +59,8 @@ const summary = [];
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
   if (suite.before) await suite.before();
-  const { code, out } = await run(suite.cmd, suite.args);
-  const { passed, failed } = counts(out);
+  const { code } = await run(suite.cmd, suite.args, suite.env ? { env: { ...process.env, ...suite.env } } : {});
+  const { passed, failed } = counts(suite.name);
   const bad = code !== 0 || passed === 0 ? Math.max(failed, 1) : failed;
   if (code !== 0 || passed === 0) failedRuns++;
   summary.push(`${suite.name}: ${passed} passed, ${bad} failed`);
