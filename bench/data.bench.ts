@@ -49,8 +49,7 @@ const users: User[] = Array.from({ length: SIZE }, (_, i) => ({
 }));
 const vehicles: Vehicle[] = Array.from({ length: SIZE }, (_, i) => ({ _id: `v${i}`, name: `Truck ${i}` }));
 
-const pick = (n: number, of: (i: number) => string) =>
-  Array.from({ length: n }, (_, k) => of(Math.floor((k * SIZE) / n)));
+const pick = (n: number, of: (i: number) => string) => Array.from({ length: n }, (_, k) => of(Math.floor((k * SIZE) / n)));
 const tripIds50 = pick(50, (i) => trips[i].tripId);
 const tripIds1000 = pick(1000, (i) => trips[i].tripId);
 
@@ -68,9 +67,7 @@ function bench(label: string, calls: number, fn: () => number): void {
   console.log(`${label.padEnd(58)} median ${median(perCall).toFixed(2).padStart(9)} µs`);
 }
 
-console.log(
-  `caches: ${trips.length} trips (${items.length} stops), ${users.length} users, ${vehicles.length} vehicles; ${ROUNDS} rounds`,
-);
+console.log(`caches: ${trips.length} trips (${items.length} stops), ${users.length} users, ${vehicles.length} vehicles; ${ROUNDS} rounds`);
 
 bench(`getNextAction, all ${items.length} stop items`, 1, () => {
   let n = 0;
@@ -78,23 +75,11 @@ bench(`getNextAction, all ${items.length} stop items`, 1, () => {
   return n;
 });
 
-bench(
-  'trips offline, no tripId list (whole cache)',
-  1,
-  () => filterTripsOffline(trips, compactQuery({ tripId: [] })).length,
-);
+bench('trips offline, no tripId list (whole cache)', 1, () => filterTripsOffline(trips, compactQuery({ tripId: [] })).length);
 bench('trips offline, 50 trip numbers', 1, () => filterTripsOffline(trips, compactQuery({ tripId: tripIds50 })).length);
-bench(
-  'trips offline, 1,000 trip numbers',
-  1,
-  () => filterTripsOffline(trips, compactQuery({ tripId: tripIds1000 })).length,
-);
+bench('trips offline, 1,000 trip numbers', 1, () => filterTripsOffline(trips, compactQuery({ tripId: tripIds1000 })).length);
 bench('trips online, all 50 cached (no request)', 1, () => cachedTripsFor(trips, tripIds50)?.length ?? -1);
-bench(
-  'trips online, 1,000 with one missing (request)',
-  1,
-  () => cachedTripsFor(trips, [...tripIds1000, 'none'])?.length ?? -1,
-);
+bench('trips online, 1,000 with one missing (request)', 1, () => cachedTripsFor(trips, [...tripIds1000, 'none'])?.length ?? -1);
 
 bench('users offline, { name }', 1, () => filterByNameAndIds(users, compactQuery({ name: 'driver.4321' })).length);
 bench('users offline, { ids: [1 id] }', 1, () => filterByNameAndIds(users, compactQuery({ ids: ['u2500'] })).length);
@@ -103,10 +88,6 @@ bench(
   1,
   () => filterByNameAndIds(vehicles, compactQuery({ name: 'Truck 17', limit: 100 })).length,
 );
-bench(
-  'vehicles offline, { ids: [1 id] }',
-  1,
-  () => filterByNameAndIds(vehicles, compactQuery({ ids: ['v4999'] })).length,
-);
+bench('vehicles offline, { ids: [1 id] }', 1, () => filterByNameAndIds(vehicles, compactQuery({ ids: ['v4999'] })).length);
 
 if (sink < 0) console.log(sink);

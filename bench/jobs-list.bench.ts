@@ -10,8 +10,16 @@ for (let t = 0; t < 500; t++) {
   const stops = [];
   for (let s = 0; s < 8; s++) {
     const number = `FB${t}-${s}`;
-    stops.push({ FreightBill: number, Action: s % 2 ? 'pdDrop' : 'pdPick', Location: { Name: `Customer ${s}`, GPS: { Lat: '32.7', Long: '-96.8' } } });
-    bills.push({ number, status: STATUSES[(t + s) % STATUSES.length], rmFreightBill: { PickupByStart: new Date(2026, 0, 1 + (s % 28)).toISOString() } });
+    stops.push({
+      FreightBill: number,
+      Action: s % 2 ? 'pdDrop' : 'pdPick',
+      Location: { Name: `Customer ${s}`, GPS: { Lat: '32.7', Long: '-96.8' } },
+    });
+    bills.push({
+      number,
+      status: STATUSES[(t + s) % STATUSES.length],
+      rmFreightBill: { PickupByStart: new Date(2026, 0, 1 + (s % 28)).toISOString() },
+    });
     offers.push({ tripId: String(t), freightBill: number, rmOffer: { Consignee: { OpenTime: '07:30' } } });
   }
   trips.push({ _id: `trip${t}`, tripId: String(t), stops });

@@ -71,19 +71,15 @@ function linearMerge(cached: unknown[], records: readonly unknown[], at: number)
 const stored = Array.from({ length: TRIPS }, (_, i) => trip(i, i % 4 === 0 ? now - DAY : now + 10 * DAY));
 const text = JSON.stringify(stored);
 const opened = loadCollection(text, 'trips', now);
-if (opened.length !== TRIPS * 0.75)
-  throw new Error(`expected ${TRIPS * 0.75} trips after expiry, got ${opened.length}`);
-console.log(
-  `stored trips: ${TRIPS}, ${(text.length / TRIPS / 1024).toFixed(2)} kB each, ${(text.length / 1048576).toFixed(1)} MB in all`,
-);
+if (opened.length !== TRIPS * 0.75) throw new Error(`expected ${TRIPS * 0.75} trips after expiry, got ${opened.length}`);
+console.log(`stored trips: ${TRIPS}, ${(text.length / TRIPS / 1024).toFixed(2)} kB each, ${(text.length / 1048576).toFixed(1)} MB in all`);
 
 const openMs = time(15, () => () => void loadCollection(text, 'trips', now));
 console.log(`open (parse + expiry) 5,000 trips: median ${openMs.toFixed(1)} ms`);
 
 // Merge 1,000 records into 5,000: half replace cached trips spread over the list, half are new.
 const base = Array.from({ length: TRIPS }, (_, i) => trip(i, now + DAY));
-const incoming = () =>
-  Array.from({ length: MERGED }, (_, k) => (k % 2 ? trip(TRIPS + k, 0) : trip((k * 37) % TRIPS, 0)));
+const incoming = () => Array.from({ length: MERGED }, (_, k) => (k % 2 ? trip(TRIPS + k, 0) : trip((k * 37) % TRIPS, 0)));
 
 {
   const a = base.slice();

@@ -23,9 +23,25 @@ function benchFixture(): string {
     const stops = [];
     for (const [s, action] of ['pdPick', 'pdWaypoint', 'pdDrop'].entries()) {
       const number = `FB${tripId}${s}`;
-      stops.push({ FreightBill: number, Action: action, Location: { Name: `Customer ${tripId}-${s}`, Address: `${100 + s} Main St`, City: 'Dallas, TX 75201', GPS: { Lat: 32.78 + t / 100, Long: -96.8 - s / 100 } } });
+      stops.push({
+        FreightBill: number,
+        Action: action,
+        Location: {
+          Name: `Customer ${tripId}-${s}`,
+          Address: `${100 + s} Main St`,
+          City: 'Dallas, TX 75201',
+          GPS: { Lat: 32.78 + t / 100, Long: -96.8 - s / 100 },
+        },
+      });
       bills.push({ _id: `fb-${number}`, number, status: 'DISP', rmFreightBill: { PickupByStart: '+1h', DeliveryByStart: '+5h' } });
-      offers.push({ _id: `offer-${number}`, userId: user._id, tripId, freightBill: number, date: '-1d', rmOffer: { Consignee: { OpenTime: '07:30' } } });
+      offers.push({
+        _id: `offer-${number}`,
+        userId: user._id,
+        tripId,
+        freightBill: number,
+        date: '-1d',
+        rmOffer: { Consignee: { OpenTime: '07:30' } },
+      });
     }
     trips.push({ _id: `trip-${tripId}`, tripId, stops });
   }
@@ -81,7 +97,10 @@ async function main(): Promise<void> {
     await page.locator('page-login').getByRole('textbox', { name: 'Username:' }).fill(demo.users[0].name);
     await page.locator('page-login').getByRole('textbox', { name: 'Password:' }).fill(demo.users[0].password);
     await page.locator('page-login').getByRole('button', { name: 'Login' }).click();
-    await page.locator('page-jobs trip-list-item').nth(TRIPS - 1).waitFor({ timeout: 60000 });
+    await page
+      .locator('page-jobs trip-list-item')
+      .nth(TRIPS - 1)
+      .waitFor({ timeout: 60000 });
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -103,7 +122,10 @@ async function main(): Promise<void> {
       page.on('requestfailed', onDone);
       const start = Date.now();
       await page.reload({ waitUntil: 'commit' });
-      await page.locator('page-jobs trip-list-item').nth(TRIPS - 1).waitFor({ timeout: 60000 });
+      await page
+        .locator('page-jobs trip-list-item')
+        .nth(TRIPS - 1)
+        .waitFor({ timeout: 60000 });
       const shown = Date.now();
       times.push(shown - start);
       page.off('request', onRequest);

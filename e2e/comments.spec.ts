@@ -7,7 +7,7 @@ const SHOTS = process.env['SHOTS_DIR'];
 
 test.use({ geolocation: DALLAS, permissions: ['geolocation'] });
 
-test('a driver reads a stop\'s thread, writes a comment with a file, and opens the file', async ({ page, stack }) => {
+test("a driver reads a stop's thread, writes a comment with a file, and opens the file", async ({ page, stack }) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   const details = await openStop(page, 'FB1201 | Pickup', 'Grand Prairie Cold Storage');

@@ -28,13 +28,18 @@ async function expectFailureShown(page: Page, text?: string | RegExp): Promise<v
   const toast = errorToast(page).last();
   await expect(toast).toBeVisible({ timeout: TIME_LIMIT_MS + 10_000 });
   if (text) await expect(toast).toContainText(text);
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+  );
   await expect(errorToast(page)).toHaveCount(0);
 }
 
 const faultsOfLogin: FaultMode[] = ['drop-before', 'status-500', 'never', 'malformed'];
 for (const mode of faultsOfLogin) {
-  test(`login while the service answers "${mode}": the failure shows, the form keeps its values, and the next try gets in`, async ({ page, stack }) => {
+  test(`login while the service answers "${mode}": the failure shows, the form keeps its values, and the next try gets in`, async ({
+    page,
+    stack,
+  }) => {
     await stack.fault('/auth', mode);
     await login(page, stack.appUrl);
     await expectFailureShown(page);
@@ -60,7 +65,10 @@ const faultsOfJobs: { mode: FaultMode; text?: string }[] = [
   { mode: 'wrong-shape', text: 'The dispatch service sent a reply the app cannot read' },
 ];
 for (const { mode, text } of faultsOfJobs) {
-  test(`the jobs list while trip lookups answer "${mode}": the failure shows, no spinner stays, a pull loads it`, async ({ page, stack }) => {
+  test(`the jobs list while trip lookups answer "${mode}": the failure shows, no spinner stays, a pull loads it`, async ({
+    page,
+    stack,
+  }) => {
     await stack.fault('/trips/find', mode);
     await login(page, stack.appUrl);
     await expectJobsPage(page);
@@ -82,7 +90,10 @@ const stepEvents = (stack: { query: <T>(sql: string, ...p: unknown[]) => T[] }, 
   stack.query<{ status: string }>('SELECT status FROM status_events WHERE freight_bill = ? ORDER BY seq', number).map((e) => e.status);
 
 for (const mode of ['drop-after', 'never', 'status-500'] as FaultMode[]) {
-  test(`a step without a form while the service answers "${mode}": shown as failed, and the retry is recorded once`, async ({ page, stack }) => {
+  test(`a step without a form while the service answers "${mode}": shown as failed, and the retry is recorded once`, async ({
+    page,
+    stack,
+  }) => {
     await login(page, stack.appUrl);
     await expectJobsPage(page);
     const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
@@ -104,7 +115,10 @@ for (const mode of ['drop-after', 'never', 'status-500'] as FaultMode[]) {
   });
 }
 
-test('a step with a form while the reply is lost: the form keeps what was typed, and the resend is recorded once', async ({ page, stack }) => {
+test('a step with a form while the reply is lost: the form keeps what was typed, and the resend is recorded once', async ({
+  page,
+  stack,
+}) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   const details = await openStop(page, 'FB1201 | Pickup', 'Grand Prairie Cold Storage');
@@ -128,7 +142,10 @@ test('a step with a form while the reply is lost: the form keeps what was typed,
   expect(forms).toHaveLength(1);
 });
 
-test('a comment with a file while the reply is lost: the text and file stay, and the resend stores one comment and one file', async ({ page, stack }) => {
+test('a comment with a file while the reply is lost: the text and file stay, and the resend stores one comment and one file', async ({
+  page,
+  stack,
+}) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
@@ -155,7 +172,10 @@ test('a comment with a file while the reply is lost: the text and file stay, and
   expect(stack.query("SELECT name FROM files WHERE original_name = 'dock.txt'")).toHaveLength(1);
 });
 
-test('a settings save while the service fails: the edit stays on screen, the record is unchanged, and the next save stores it', async ({ page, stack }) => {
+test('a settings save while the service fails: the edit stays on screen, the record is unchanged, and the next save stores it', async ({
+  page,
+  stack,
+}) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   await page.locator('page-jobs ion-menu-button').click();
@@ -210,7 +230,10 @@ const corruptions: { name: string; value: string }[] = [
   { name: 'records of the wrong shape', value: '[{"record": null, "date": "x"}, 7, null]' },
 ];
 for (const { name, value } of corruptions) {
-  test(`a start with ${name} in every stored collection shows the jobs list from the service, and logout is reachable`, async ({ page, stack }) => {
+  test(`a start with ${name} in every stored collection shows the jobs list from the service, and logout is reachable`, async ({
+    page,
+    stack,
+  }) => {
     await login(page, stack.appUrl);
     await expectJobsPage(page);
     await expect(page.locator('page-jobs trip-list-item')).toHaveCount(6);

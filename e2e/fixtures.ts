@@ -10,10 +10,9 @@ const demo = JSON.parse(readFileSync(resolve(__dirname, '../fixtures/demo.json')
 
 /** Secrets that must never show in an address, the console or a server's log: passwords, portal sessions, tokens seen. */
 class Secrets {
-  readonly values = new Set<string>([
-    ...demo.users.map((u) => u.password ?? ''),
-    ...demo.portalSessions.map((s) => s.sessionId),
-  ].filter((v) => v.length >= 6));
+  readonly values = new Set<string>(
+    [...demo.users.map((u) => u.password ?? ''), ...demo.portalSessions.map((s) => s.sessionId)].filter((v) => v.length >= 6),
+  );
 
   leaks(where: string, texts: string[]): string[] {
     const found: string[] = [];
@@ -32,7 +31,10 @@ export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: 
     await use(stack);
     await stack.dispose();
     // The request log (JSON lines); the start banner lists the demo logins on purpose.
-    const requestLog = stack.serverLog().split('\n').filter((line) => line.startsWith('{'));
+    const requestLog = stack
+      .serverLog()
+      .split('\n')
+      .filter((line) => line.startsWith('{'));
     expect(secrets.leaks('server log', requestLog)).toEqual([]);
   },
   secretsGuard: [
@@ -43,7 +45,10 @@ export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: 
       page.on('console', (m) => consoleLines.push(m.text()));
       page.on('response', async (r) => {
         if (r.request().method() !== 'POST' || !/\/auth(\/authWithCode)?$/.test(new URL(r.url()).pathname)) return;
-        const token = await r.json().then((b: { token?: unknown }) => b?.token, () => undefined);
+        const token = await r.json().then(
+          (b: { token?: unknown }) => b?.token,
+          () => undefined,
+        );
         if (typeof token === 'string' && token) secrets.values.add(token);
       });
       await use();

@@ -23,7 +23,9 @@ test.describe('with the position known', () => {
     await details.getByRole('button', { name: 'Arrive Shipper' }).click();
     await expect(toast(page, 'FB1301 submitted')).toBeVisible();
     await expect(toolbar.locator('.status')).toHaveText('ARRSHIP');
-    expect(sent).toEqual([{ number: 'FB1301', status: 'ARRSHIP', lat: DALLAS.latitude, lng: DALLAS.longitude, clientId: expect.stringMatching(UUID) }]);
+    expect(sent).toEqual([
+      { number: 'FB1301', status: 'ARRSHIP', lat: DALLAS.latitude, lng: DALLAS.longitude, clientId: expect.stringMatching(UUID) },
+    ]);
 
     // A form step waits for its form.
     await details.getByRole('button', { name: 'Depart Shipper' }).click();
@@ -134,7 +136,7 @@ test.describe('with the position known, on a stop in progress', () => {
     await expect(alert).toHaveCount(0);
     await expect(dialog.getByText('FUEL PURCHASE')).toBeVisible();
     await dialog.getByRole('textbox', { name: 'Gallons:' }).fill('80');
-    await dialog.getByRole('textbox', { name: 'Truck stop:' }).fill('Love\'s Grand Prairie');
+    await dialog.getByRole('textbox', { name: 'Truck stop:' }).fill("Love's Grand Prairie");
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(toast(page, 'FB1201 submitted')).toBeVisible();
@@ -146,7 +148,7 @@ test.describe('with the position known, on a stop in progress', () => {
     await expect(details.getByRole('button', { name: 'NONE' })).toBeDisabled();
     await bar.click();
     await expect(details.locator('job-form').getByText('FUEL PURCHASE')).toBeVisible();
-    await expect(details.locator('job-form').getByText('Love\'s Grand Prairie')).toBeVisible();
+    await expect(details.locator('job-form').getByText("Love's Grand Prairie")).toBeVisible();
 
     await details.locator('ion-back-button').click();
     await expectJobsPage(page);

@@ -29,7 +29,10 @@ async function openTrinity(page: Page): Promise<{ details: Locator; eta: string 
 test.describe('in a phone browser, with the position known', () => {
   test.use({ geolocation: DALLAS, permissions: ['geolocation'] });
 
-  test('a driver opens a stop, sees it, the truck and the route on the map with the ETA, and "GO" opens directions', async ({ page, stack }, info) => {
+  test('a driver opens a stop, sees it, the truck and the route on the map with the ETA, and "GO" opens directions', async ({
+    page,
+    stack,
+  }, info) => {
     await login(page, stack.appUrl);
     await expectJobsPage(page);
     const { details, eta } = await openTrinity(page);
@@ -89,7 +92,11 @@ test.describe('with the position refused', () => {
     page.on('request', (r) => r.url().includes('/calculateroute.json') && routes.push(r.url()));
     await login(page, stack.appUrl);
     await expectJobsPage(page);
-    await page.locator('page-jobs job-list-item').filter({ hasText: 'FB1301 | Pickup' }).filter({ hasText: 'Trinity Steel Supply' }).click();
+    await page
+      .locator('page-jobs job-list-item')
+      .filter({ hasText: 'FB1301 | Pickup' })
+      .filter({ hasText: 'Trinity Steel Supply' })
+      .click();
     const details = page.locator('page-job-details');
     await expect(page.locator('ion-toast.toast-error')).toBeVisible();
     await expect(details.getByRole('img', { name: 'Stop location' })).toBeVisible();

@@ -45,7 +45,20 @@ test('the status filter hides stops, even across a reload of the list', async ({
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Work Order Status')).toBeVisible();
   const boxes = dialog.getByRole('checkbox');
-  await expect(boxes).toHaveText(['ASSGN', 'Dispatch', 'Arrive Shipper', 'Depart Shipper', 'Arrive Consignee', 'Depart Consignee', 'P/D Pick', 'P/D Drop', 'Complete', 'EDIBILLED', 'BILLD', 'BOL_DISP']);
+  await expect(boxes).toHaveText([
+    'ASSGN',
+    'Dispatch',
+    'Arrive Shipper',
+    'Depart Shipper',
+    'Arrive Consignee',
+    'Depart Consignee',
+    'P/D Pick',
+    'P/D Drop',
+    'Complete',
+    'EDIBILLED',
+    'BILLD',
+    'BOL_DISP',
+  ]);
   for (const box of await boxes.all()) {
     if ((await box.getAttribute('aria-checked')) === 'true') await box.click();
   }
@@ -85,7 +98,11 @@ test('with the network cut the list keeps its content and the driver is told', a
 test.describe('with the position known', () => {
   test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: ['geolocation'] });
 
-  test('a trip offered through one of its stops lists and works its other stops too, for that driver only', async ({ page, stack, browser }) => {
+  test('a trip offered through one of its stops lists and works its other stops too, for that driver only', async ({
+    page,
+    stack,
+    browser,
+  }) => {
     // Trip 19 is offered to dlee through its pickup only, which is complete and so not listed.
     await login(page, stack.appUrl, 'dlee', 'demo1234');
     await expectJobsPage(page);

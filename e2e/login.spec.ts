@@ -79,11 +79,16 @@ test('offline with a stored session the driver gets in without the service, and 
   await page.locator('page-jobs offline-warn ion-button').click();
   const alert = page.getByRole('alertdialog');
   await expect(alert.getByText('Offline Mode')).toBeVisible();
-  await expect(alert.getByText('You are not currently connected to a network.Once you go back online, your work will be uploaded.')).toBeVisible();
+  await expect(
+    alert.getByText('You are not currently connected to a network.Once you go back online, your work will be uploaded.'),
+  ).toBeVisible();
   await alert.getByRole('button', { name: 'Ok' }).click();
 });
 
-test('a session the dispatch service has ended takes the driver back to the login form, and a new login gets in', async ({ page, stack }) => {
+test('a session the dispatch service has ended takes the driver back to the login form, and a new login gets in', async ({
+  page,
+  stack,
+}) => {
   const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth' && r.request().method() === 'POST');
   await login(page, stack.appUrl);
   const { token } = (await (await issued).json()) as { token: string };

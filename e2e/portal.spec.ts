@@ -30,20 +30,35 @@ test('inside the fleet portal the driver is signed in at once, and again on ever
 test('the add-in encodes each session value on its own, so blanks and at signs arrive unchanged', async ({ page, stack }) => {
   await page.goto(`${stack.appUrl}assets/addin/index.html`);
   const address = await page.evaluate(() => {
-    const addin = (window as unknown as { geotab: { addin: { dravelo: { sessionAddress: (...a: unknown[]) => string } } } }).geotab.addin.dravelo;
-    return addin.sessionAddress('https://hosted.example/app/', { userName: 'j smith@fleet.example', sessionId: 'a&b=c', database: 'db 1' }, 'my.example');
+    const addin = (window as unknown as { geotab: { addin: { dravelo: { sessionAddress: (...a: unknown[]) => string } } } }).geotab.addin
+      .dravelo;
+    return addin.sessionAddress(
+      'https://hosted.example/app/',
+      { userName: 'j smith@fleet.example', sessionId: 'a&b=c', database: 'db 1' },
+      'my.example',
+    );
   });
-  expect(address).toBe('https://hosted.example/app/#?username=j%20smith%40fleet.example&sessionId=a%26b%3Dc&database=db%201&server=my.example');
+  expect(address).toBe(
+    'https://hosted.example/app/#?username=j%20smith%40fleet.example&sessionId=a%26b%3Dc&database=db%201&server=my.example',
+  );
 });
 
-test('framed from another site, where the browser refuses the frame its storage, the jobs list still shows and reloads', async ({ page, stack }) => {
+test('framed from another site, where the browser refuses the frame its storage, the jobs list still shows and reloads', async ({
+  page,
+  stack,
+}) => {
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning' && /in-memory store/i.test(m.text())) warnings.push(m.text());
   });
   const appLoads: string[] = [];
   page.on('request', (r) => {
-    if (r.frame().parentFrame() && r.url().startsWith(stack.appUrl) && r.resourceType() === 'document' && !r.url().includes('/assets/addin/')) {
+    if (
+      r.frame().parentFrame() &&
+      r.url().startsWith(stack.appUrl) &&
+      r.resourceType() === 'document' &&
+      !r.url().includes('/assets/addin/')
+    ) {
       appLoads.push(r.url());
     }
   });
@@ -56,7 +71,10 @@ test('framed from another site, where the browser refuses the frame its storage,
   expect(warnings).toHaveLength(1);
 
   // Blur and focus each load the build anew; each load warns once, not once per read.
-  for (const [button, loads] of [['Leave add-in', 2], ['Back to add-in', 3]] as const) {
+  for (const [button, loads] of [
+    ['Leave add-in', 2],
+    ['Back to add-in', 3],
+  ] as const) {
     await page.getByRole('button', { name: button }).click();
     await expect.poll(() => appLoads.length).toBe(loads);
     await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();

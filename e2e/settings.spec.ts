@@ -7,7 +7,9 @@ const settings = (page: Page) => page.locator('page-settings');
 const field = (page: Page, name: string) => settings(page).getByRole('textbox', { name });
 /** The row of a field that is picked from a dialog rather than typed into. */
 const pickField = (page: Page, name: string) =>
-  settings(page).locator('ion-item').filter({ has: page.getByRole('textbox', { name }) });
+  settings(page)
+    .locator('ion-item')
+    .filter({ has: page.getByRole('textbox', { name }) });
 const menuTitle = (page: Page) => page.locator('ion-menu ion-title');
 
 async function openSettings(page: Page): Promise<void> {

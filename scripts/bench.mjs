@@ -21,7 +21,11 @@ const kb = (n) => (n / 1024).toFixed(1) + ' kB';
 console.log(`initial bundle: ${new Set(initial).size} files, ${kb(raw)} raw, ${kb(gzip)} gzip`);
 
 const benchDir = resolve(ROOT, 'bench');
-const files = existsSync(benchDir) ? readdirSync(benchDir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+const files = existsSync(benchDir)
+  ? readdirSync(benchDir)
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()
+  : [];
 let failed = 0;
 for (const file of files) {
   console.log(`\n# ${file}`);

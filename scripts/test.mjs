@@ -37,12 +37,27 @@ const suites = [
     name: 'unit',
     cmd: process.execPath,
     // The first reporter writes the file; the second prints as usual.
-    args: [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report('unit')}`],
+    args: [
+      bin('@angular/cli/bin/ng.js'),
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${report('unit')}`,
+    ],
   },
   {
     name: 'server',
     cmd: process.execPath,
-    args: [bin('vitest/vitest.mjs'), 'run', '--config', 'devserver/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server')}`],
+    args: [
+      bin('vitest/vitest.mjs'),
+      'run',
+      '--config',
+      'devserver/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report('server')}`,
+    ],
   },
   {
     name: 'browser',

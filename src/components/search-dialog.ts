@@ -64,4 +64,3 @@ export abstract class SearchDialog<T extends { name?: string }> {
     else await this.modals.dismiss(item);
   }
 }
-

@@ -63,10 +63,7 @@ describe('nextStatusAction', () => {
     ['no delivery list', { forms: { pickup: steps('ARRSHIP', 'DEPSHIP') } }, 'pdPick', 'DEPCONS', 'ARRSHIP'],
     ['no forms at all', {}, 'pdDrop', 'DISP', null],
     ['no settings', undefined, 'pdDrop', 'DISP', null],
-  ] as [string, CompanySettings | undefined, string, string, string | null][])(
-    'copes with %s',
-    (_name, settings, action, status, next) => {
-      expect(nextStatusAction(stopItem(action, status), settings)?.status ?? null).toBe(next);
-    },
-  );
+  ] as [string, CompanySettings | undefined, string, string, string | null][])('copes with %s', (_name, settings, action, status, next) => {
+    expect(nextStatusAction(stopItem(action, status), settings)?.status ?? null).toBe(next);
+  });
 });

@@ -6,10 +6,7 @@ import { CompanySettings, StatusAction, StopItem } from './records';
  * The status step a stop takes next under the company's step lists, or null.
  * The lists come from the company's settings; nothing here assumes a progression of its own.
  */
-export function nextStatusAction(
-  stopItem: StopItem | null | undefined,
-  company: CompanySettings | null | undefined,
-): StatusAction | null {
+export function nextStatusAction(stopItem: StopItem | null | undefined, company: CompanySettings | null | undefined): StatusAction | null {
   const status = stopItem?.freightBill?.status;
   if (status === FreightBillStatus.assigned) return null;
 

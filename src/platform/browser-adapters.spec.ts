@@ -79,18 +79,24 @@ describe('browser adapters', () => {
     it("fails with the browser's error unchanged", async () => {
       const error = { code: 1, message: 'User denied Geolocation' };
       stubGeolocation((_ok, fail) => fail!(error as GeolocationPositionError));
-      await expect(
-        new BrowserGeolocation().getCurrentPosition({ timeout: 10000, enableHighAccuracy: true }),
-      ).rejects.toBe(error);
+      await expect(new BrowserGeolocation().getCurrentPosition({ timeout: 10000, enableHighAccuracy: true })).rejects.toBe(error);
     });
   });
 
   it('launcher in a phone browser opens the directions page with saddr first, in plain decimals', async () => {
     const win = new FakeWindow();
-    const launcher = new BrowserLauncher(() => 'https://maps.test/dir', win, () => true);
+    const launcher = new BrowserLauncher(
+      () => 'https://maps.test/dir',
+      win,
+      () => true,
+    );
     await launcher.navigate({ lat: 41.88, lng: -87.6 }, { lat: 1e-7, lng: 12 });
     await launcher.navigate('Dock 4, Springfield');
-    await new BrowserLauncher(() => 'https://directions.test/?hl=en', win, () => true).navigate({ lat: 1.5, lng: 2 });
+    await new BrowserLauncher(
+      () => 'https://directions.test/?hl=en',
+      win,
+      () => true,
+    ).navigate({ lat: 1.5, lng: 2 });
     expect(win.opened).toEqual([
       'https://maps.test/dir?saddr=0.0000001,12&daddr=41.88,-87.6',
       'https://maps.test/dir?daddr=Dock%204%2C%20Springfield',
@@ -101,9 +107,19 @@ describe('browser adapters', () => {
 
   it('launcher in a desktop browser leaves the start to the directions page; without a page it fails', async () => {
     const win = new FakeWindow();
-    await new BrowserLauncher(() => 'https://maps.test/dir', win, () => false).navigate({ lat: 32.7787, lng: -96.8604 }, { lat: 32.7767, lng: -96.797 });
+    await new BrowserLauncher(
+      () => 'https://maps.test/dir',
+      win,
+      () => false,
+    ).navigate({ lat: 32.7787, lng: -96.8604 }, { lat: 32.7767, lng: -96.797 });
     expect(win.opened).toEqual(['https://maps.test/dir?daddr=32.7787,-96.8604']);
-    await expect(new BrowserLauncher(() => '', win, () => true).navigate({ lat: 1, lng: 2 })).rejects.toThrow('No directions page is configured');
+    await expect(
+      new BrowserLauncher(
+        () => '',
+        win,
+        () => true,
+      ).navigate({ lat: 1, lng: 2 }),
+    ).rejects.toThrow('No directions page is configured');
     expect(win.opened).toHaveLength(1);
   });
 

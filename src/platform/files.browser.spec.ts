@@ -36,7 +36,10 @@ describe('browser files', () => {
     const files = new BrowserFiles();
     const path = await files.download('http://localhost:1400/file/a.html', '../a.html', { Authorization: 'tok' });
     expect(fetched).toHaveBeenCalledWith('http://localhost:1400/file/a.html', {
-      headers: { Authorization: 'tok' }, credentials: 'omit', redirect: 'error', cache: 'no-store',
+      headers: { Authorization: 'tok' },
+      credentials: 'omit',
+      redirect: 'error',
+      cache: 'no-store',
     });
     expect(path).toMatch(/^blob:/);
     expect(made[0]!.type).toBe('application/octet-stream');

@@ -9,9 +9,7 @@ export class NativeLauncher implements LauncherPort {
   async navigate(destination: Destination, _start?: { lat: number; lng: number }): Promise<void> {
     const to = place(destination);
     const url =
-      Capacitor.getPlatform() === 'ios'
-        ? 'comgooglemaps://?daddr=' + to + '&directionsmode=driving'
-        : 'google.navigation:q=' + to;
+      Capacitor.getPlatform() === 'ios' ? 'comgooglemaps://?daddr=' + to + '&directionsmode=driving' : 'google.navigation:q=' + to;
     const { value } = await AppLauncher.canOpenUrl({ url });
     if (!value) throw new Error('Google Maps is not installed');
     const { completed } = await AppLauncher.openUrl({ url });

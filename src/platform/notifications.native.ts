@@ -54,9 +54,7 @@ export class NativePush implements PushPort {
 
   onMessage(listener: (message: PushMessage) => void): void {
     void PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n, false)));
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      listener(toMessage(a.notification, true)),
-    );
+    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toMessage(a.notification, true)));
   }
 
   // The plugin reports every token through one event: the first answers getToken, later ones are changes.

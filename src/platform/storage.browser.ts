@@ -27,10 +27,7 @@ export class BrowserStorage implements StoragePort {
         // A frame from another site is refused every storage method (Safari always, others when
         // third-party cookies are blocked). The portal signs the driver in on every load, so the page
         // works on memory rather than not at all; trying again would only fail again.
-        console.warn(
-          '[BrowserStorage] the key-value store cannot be opened, using an in-memory store for this page:',
-          err,
-        );
+        console.warn('[BrowserStorage] the key-value store cannot be opened, using an in-memory store for this page:', err);
         return new MemoryStorage();
       },
     );

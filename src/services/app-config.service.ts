@@ -112,10 +112,7 @@ export class AppConfig {
  * Reads `config.json` beside the start page; a missing or broken file leaves the defaults.
  * `early` is the request the start page already sent while the scripts loaded.
  */
-export async function loadRuntimeSettings(
-  fetchFn: typeof fetch = fetch,
-  early?: Promise<Response | null>,
-): Promise<RuntimeSettings> {
+export async function loadRuntimeSettings(fetchFn: typeof fetch = fetch, early?: Promise<Response | null>): Promise<RuntimeSettings> {
   try {
     const reply = (await early) ?? (await fetchFn('config.json', { cache: 'no-store' }));
     if (!reply.ok) return {};

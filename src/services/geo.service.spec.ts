@@ -18,7 +18,13 @@ const LIMIT = 20000;
 const view = (...places: Place[]) => ({
   Response: {
     View: places.length
-      ? [{ Result: places.map((p) => ({ Location: { Address: { Label: p.name }, DisplayPosition: { Latitude: p.lat, Longitude: p.lng } } })) }]
+      ? [
+          {
+            Result: places.map((p) => ({
+              Location: { Address: { Label: p.name }, DisplayPosition: { Latitude: p.lat, Longitude: p.lng } },
+            })),
+          },
+        ]
       : [],
   },
 });
@@ -111,18 +117,31 @@ describe('GeoService', () => {
       ['an empty route list', { response: { route: [] } }],
     ])('gives none for %s', async (_case, body) => {
       const geo = build();
-      const route = geo.getRoute([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]);
+      const route = geo.getRoute([
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ]);
       backend.expectOne((r) => r.url === ROUTING).flush(body);
       expect(await route).toBeNull();
     });
 
     it.each([
-      ['the provider explains', { type: 'PermissionError', details: 'This is not a valid app_id and app_code pair.' }, 401, 'This is not a valid app_id and app_code pair.'],
+      [
+        'the provider explains',
+        { type: 'PermissionError', details: 'This is not a valid app_id and app_code pair.' },
+        401,
+        'This is not a valid app_id and app_code pair.',
+      ],
       ['the provider says nothing', null, 503, 'Http error 503 Service Unavailable'],
     ])('fails with the reason when %s, and never with the address that holds the credentials', async (_case, body, status, reason) => {
       const geo = build();
-      const route = geo.getRoute([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]);
-      backend.expectOne((r) => r.url === ROUTING).flush(body, { status, statusText: status === 401 ? 'Unauthorized' : 'Service Unavailable' });
+      const route = geo.getRoute([
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ]);
+      backend
+        .expectOne((r) => r.url === ROUTING)
+        .flush(body, { status, statusText: status === 401 ? 'Unauthorized' : 'Service Unavailable' });
       const err = await route.catch((e: Error) => e);
       expect((err as Error).message).toBe('Directions request failed due to ' + reason);
       expect((err as Error).message).not.toContain(APP_CODE);
@@ -170,7 +189,7 @@ describe('GeoService', () => {
       expect(await failure).toEqual(new Error('The map service did not answer in time'));
     });
 
-    it('fails with the suggestion request\'s error', async () => {
+    it("fails with the suggestion request's error", async () => {
       const geo = build();
       const found = geo.search('dallas');
       backend.expectOne((r) => r.url === SUGGEST).flush(null, { status: 401, statusText: 'Unauthorized' });
@@ -191,7 +210,12 @@ describe('GeoService', () => {
     it('answers every operation without a request: no route, no places, the cached address or none', async () => {
       const geo = build([{ _id: '32.7|-96.8', value: [steel] }]);
       network.isOnline = false;
-      expect(await geo.getRoute([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }])).toBeNull();
+      expect(
+        await geo.getRoute([
+          { lat: 1, lng: 1 },
+          { lat: 2, lng: 2 },
+        ]),
+      ).toBeNull();
       expect(await geo.search('dallas')).toEqual([]);
       expect(await geo.searchById('p-steel')).toEqual([]);
       expect(await geo.geocodeCoord({ lat: 32.7, lng: -96.8 })).toEqual([steel]);
@@ -246,7 +270,7 @@ describe('GeoService', () => {
       backend.expectOne((r) => r.url === REVERSE).flush(view());
     });
 
-    it('fails with the provider\'s error when nothing is cached', async () => {
+    it("fails with the provider's error when nothing is cached", async () => {
       const geo = build();
       const answer = geo.geocodeCoord({ lat: 1, lng: 2 });
       backend.expectOne((r) => r.url === REVERSE).flush({ details: 'prox is out of range' }, { status: 400, statusText: 'Bad Request' });
@@ -274,4 +298,3 @@ describe('GeoService', () => {
     expect(await geo.geocodeCoord({ lat: 32.7, lng: -96.8 })).toEqual([]);
   });
 });
-

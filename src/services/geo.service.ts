@@ -208,9 +208,7 @@ export class GeoService {
       fromObject: { app_id: this.config.HereAppID, app_code: this.config.HereAppCode, ...params },
     });
     return firstValueFrom(
-      this.http
-        .get<T>(url, { params: query })
-        .pipe(timeLimit(this.config.RequestTimeout, url, 'The map service did not answer in time')),
+      this.http.get<T>(url, { params: query }).pipe(timeLimit(this.config.RequestTimeout, url, 'The map service did not answer in time')),
     );
   }
 }

@@ -22,11 +22,7 @@ describe('GeofenceService reminders', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    [
-      'ENTER',
-      { number: 17, name: 'Acme DC', customer: 'Acme' },
-      'Please complete W17 - Acme DC before leaving this customer location',
-    ],
+    ['ENTER', { number: 17, name: 'Acme DC', customer: 'Acme' }, 'Please complete W17 - Acme DC before leaving this customer location'],
     ['EXIT', { number: 17, name: 'Acme DC', customer: 'Acme' }, 'You have not completed  W17 - Acme DC for Acme'],
     ['ENTER', undefined, 'Please complete W -  before leaving this customer location'],
     ['EXIT', { number: 'FB1' }, 'You have not completed  WFB1 -  for '],
@@ -60,9 +56,7 @@ describe('GeofenceService reminders', () => {
     await settle();
     expect(notifications.scheduled.map((n) => n.data)).toEqual(['{"taskId":"FB1"}', '{"taskId":"FB2"}']);
     // Both share the reminder id: only the newer one is on display.
-    expect([...notifications.displayed.values()].map((n) => n.title)).toEqual([
-      'You have not completed  WFB2 - Delivery for Acme',
-    ]);
+    expect([...notifications.displayed.values()].map((n) => n.title)).toEqual(['You have not completed  WFB2 - Delivery for Acme']);
   });
 
   it('never fails towards the bus when showing fails', async () => {
@@ -115,9 +109,7 @@ describe('GeofenceService fences of the listed stops', () => {
         stop('FB2', 'pdDrop', 'Haltom Auto', { Lat: '32.818', Long: '-97.2785' }),
       ]),
       trip([stop('FB3', 'pdWaypoint', 'Truck Stop', { Lat: 33, Long: -97 })]),
-      ...['COMPLETE', 'EDIBILLED', 'BILLD'].map((status) =>
-        trip([stop('FB4' + status, 'pdPick', 'Done', { Lat: 33, Long: -97 })], status),
-      ),
+      ...['COMPLETE', 'EDIBILLED', 'BILLD'].map((status) => trip([stop('FB4' + status, 'pdPick', 'Done', { Lat: 33, Long: -97 })], status)),
     ]);
     expect(await tracker.getGeofences()).toEqual([
       fenceOf('FB1', 32.7787, -96.8604, 'Pickup', 'Trinity Steel'),
@@ -127,13 +119,9 @@ describe('GeofenceService fences of the listed stops', () => {
 
   it('removes the fences of stops no longer listed and moves a changed one', async () => {
     const { service, tracker } = setup();
-    await service.fenceStops([
-      trip([stop('FB1', 'pdPick', 'A', { Lat: 1, Long: 1 }), stop('FB2', 'pdPick', 'B', { Lat: 2, Long: 2 })]),
-    ]);
+    await service.fenceStops([trip([stop('FB1', 'pdPick', 'A', { Lat: 1, Long: 1 }), stop('FB2', 'pdPick', 'B', { Lat: 2, Long: 2 })])]);
     const adds = vi.spyOn(tracker, 'addGeofences');
-    await service.fenceStops([
-      trip([stop('FB2', 'pdPick', 'B', { Lat: 2, Long: 2 }), stop('FB1', 'pdDrop', 'C', { Lat: 3, Long: 3 })]),
-    ]);
+    await service.fenceStops([trip([stop('FB2', 'pdPick', 'B', { Lat: 2, Long: 2 }), stop('FB1', 'pdDrop', 'C', { Lat: 3, Long: 3 })])]);
     expect(await tracker.getGeofences()).toEqual([fenceOf('FB2', 2, 2, 'Pickup', 'B'), fenceOf('FB1', 3, 3, 'Delivery', 'C')]);
     // An unchanged fence is left as it is.
     expect(adds.mock.calls.map(([fences]) => fences.map((f) => f.identifier))).toEqual([['FB1']]);

@@ -82,9 +82,7 @@ describe('HttpService', () => {
     backend.expectOne(`${BASE}/trips/find`).error(parseFailure, { status: 200, statusText: 'OK' });
     const err = await reply.catch((e: unknown) => e);
     expect(err).toEqual(new Error('The dispatch service sent a reply the app cannot read'));
-    expect(TestBed.inject(NotifyService).getErrorMessage(err)).toBe(
-      'The dispatch service sent a reply the app cannot read',
-    );
+    expect(TestBed.inject(NotifyService).getErrorMessage(err)).toBe('The dispatch service sent a reply the app cannot read');
   });
 
   it('fails a call that has not answered within the time limit as one with no reply, and cancels it', async () => {

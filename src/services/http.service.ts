@@ -19,7 +19,7 @@ export class HttpService {
    * Completes with the reply's JSON body (null when empty); fails with the HttpErrorResponse unchanged,
    * except that a success reply whose body is not JSON fails with the unreadable-reply text.
    */
-  post<T = any>(path: string, body?: unknown): Promise<T> {
+  post<T = unknown>(path: string, body?: unknown): Promise<T> {
     const token = this.auth.session()?.token ?? '';
     const headers = new HttpHeaders({ Authorization: token });
     const relative = path.startsWith('/') ? path.slice(1) : path;

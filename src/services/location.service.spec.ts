@@ -38,7 +38,13 @@ describe('LocationService tracking', () => {
     const config = tracker.calls[2].config!;
     expect(config.url).toBe('http://localhost:1400/location');
     expect(config.headers).toEqual({ UserId: 'u1', Authorization: 'tok' });
-    expect(config).toMatchObject({ distanceFilter: 8, stationaryRadius: 20, autoSyncThreshold: 3, stopOnTerminate: false, startOnBoot: true });
+    expect(config).toMatchObject({
+      distanceFilter: 8,
+      stationaryRadius: 20,
+      autoSyncThreshold: 3,
+      stopOnTerminate: false,
+      startOnBoot: true,
+    });
     expect(tracker.enabled).toBe(true);
   });
 
@@ -46,7 +52,13 @@ describe('LocationService tracking', () => {
     ['no tracker', { token: 'tok', userId: 'u1' }, (t: FakeTracker): void => void (t.available = false), 'done', []],
     ['no token', { userId: 'u1' }, (): void => undefined, 'failed: Invalid token', []],
     ['no user id', { token: 'tok' }, (): void => undefined, 'failed: userId not avail', ['ready', 'stop']],
-    ['refused start', { token: 'tok', userId: 'u1' }, (t: FakeTracker): void => void (t.failures.start = 'no'), 'failed: Start failed', ['ready', 'stop', 'setConfig', 'start']],
+    [
+      'refused start',
+      { token: 'tok', userId: 'u1' },
+      (t: FakeTracker): void => void (t.failures.start = 'no'),
+      'failed: Start failed',
+      ['ready', 'stop', 'setConfig', 'start'],
+    ],
     ['failed stop', { token: 'tok', userId: 'u1' }, (t: FakeTracker): void => void (t.failures.stop = 'no'), 'failed: ', ['ready', 'stop']],
   ] as const)('with %s', async (_case, session, arrange, expected, calls) => {
     const { service, tracker } = setup(session);
@@ -125,6 +137,6 @@ describe('LocationService position fix', () => {
     const fix = outcome(service.getCurrentLocation());
     await vi.advanceTimersByTimeAsync(10000);
     geo.respond({ lat: 32.7, lng: -96.8 });
-    expect(await fix).toBe('failed: Can\'t get GPS location. Please active GPS location.');
+    expect(await fix).toBe("failed: Can't get GPS location. Please active GPS location.");
   });
 });

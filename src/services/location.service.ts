@@ -40,7 +40,11 @@ export const TRACKER_SETTINGS: Omit<TrackerConfig, 'url' | 'headers'> = {
 };
 
 /** Settles once; later outcomes are ignored. */
-function firstOutcome<T>(run: (resolve: (v: T) => void, reject: (e: unknown) => void) => void, timeLimit?: number, onTimeout?: () => unknown): Promise<T> {
+function firstOutcome<T>(
+  run: (resolve: (v: T) => void, reject: (e: unknown) => void) => void,
+  timeLimit?: number,
+  onTimeout?: () => unknown,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -70,7 +74,11 @@ export class LocationService {
   enableTracking(timeLimit?: number): Promise<void> {
     console.log('[LocationService] Start EnableTracking');
     if (!this.tracker.available) return Promise.resolve();
-    return firstOutcome<void>((resolve, reject) => void this.enableSteps(resolve, reject), timeLimit, () => new Error('Timeout'));
+    return firstOutcome<void>(
+      (resolve, reject) => void this.enableSteps(resolve, reject),
+      timeLimit,
+      () => new Error('Timeout'),
+    );
   }
 
   private async enableSteps(resolve: () => void, reject: (reason?: unknown) => void): Promise<void> {
@@ -143,10 +151,12 @@ export class LocationService {
   getCurrentLocation(): Promise<DevicePosition> {
     return firstOutcome<DevicePosition>(
       (resolve, reject) => {
-        this.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: Infinity }).then(
-          ({ lat, lng }) => (lat && lng ? resolve({ type: 'address', lat, lng }) : reject(new Error("Can't get current location"))),
-          reject,
-        );
+        this.geolocation
+          .getCurrentPosition({ enableHighAccuracy: true, timeout: Infinity })
+          .then(
+            ({ lat, lng }) => (lat && lng ? resolve({ type: 'address', lat, lng }) : reject(new Error("Can't get current location"))),
+            reject,
+          );
       },
       FIX_TIMEOUT,
       () => new Error("Can't get GPS location. Please active GPS location."),

@@ -27,14 +27,7 @@ describe('MacroService and MessageService', () => {
 
   it.each([
     ['macros find', () => macros.find({ number: ['12'] }), 'macros/find', { number: ['12'] }, [form], [form]],
-    [
-      'macros findOne',
-      () => macros.findOne({ number: ['12'] }),
-      'macros/find',
-      { number: ['12'], limit: 1 },
-      [form],
-      form,
-    ],
+    ['macros findOne', () => macros.findOne({ number: ['12'] }), 'macros/find', { number: ['12'], limit: 1 }, [form], form],
     ['macros findOne of nothing', () => macros.findOne({}), 'macros/find', { limit: 1 }, [], undefined],
     ['macros count', () => macros.count({}), 'macros/count', {}, { count: 3 }, 3],
     ['macros count without count', () => macros.count({}), 'macros/count', {}, {}, 0],
@@ -58,14 +51,7 @@ describe('MacroService and MessageService', () => {
       [{ type: 'receive' }],
       { type: 'receive' },
     ],
-    [
-      'messages count',
-      () => messages.count({ freightBill: 'FB1' }),
-      'messages/count',
-      { freightBill: 'FB1' },
-      { count: 0 },
-      0,
-    ],
+    ['messages count', () => messages.count({ freightBill: 'FB1' }), 'messages/count', { freightBill: 'FB1' }, { count: 0 }, 0],
   ] as [string, () => Promise<unknown>, string, unknown, object | null, unknown][])(
     '%s',
     async (_name, call, path, body, reply, result) => {

@@ -31,7 +31,7 @@ describe('fillColor', () => {
 });
 
 describe('framingBounds', () => {
-  it('widens the points\' rectangle by 5 % of its height and width on every side', () => {
+  it("widens the points' rectangle by 5 % of its height and width on every side", () => {
     const b = framingBounds([
       { lat: 32, lng: -97 },
       { lat: 33, lng: -96 },
@@ -50,7 +50,9 @@ describe('MapManager', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [{ provide: RUNTIME_SETTINGS, useValue: { HereAppID: 'A'.repeat(20), HereAppCode: 'C'.repeat(22), HereTileTemplate: TEMPLATE } }],
+      providers: [
+        { provide: RUNTIME_SETTINGS, useValue: { HereAppID: 'A'.repeat(20), HereAppCode: 'C'.repeat(22), HereTileTemplate: TEMPLATE } },
+      ],
     });
     maps = TestBed.inject(MapManager);
   });
@@ -178,8 +180,8 @@ describe('MapManager', () => {
       const bounds = fitBounds.mock.calls[0][0] as L.LatLngBounds;
       expect(bounds.getNorth()).toBeCloseTo(32.7788, 10);
       expect(bounds.getSouth()).toBeCloseTo(32.7766, 10);
-      expect(bounds.getWest()).toBeCloseTo(-96.863570, 10);
-      expect(bounds.getEast()).toBeCloseTo(-96.793830, 10);
+      expect(bounds.getWest()).toBeCloseTo(-96.86357, 10);
+      expect(bounds.getEast()).toBeCloseTo(-96.79383, 10);
     });
   });
 

@@ -29,11 +29,7 @@ describe('NotifyService', () => {
     ['null', null, ''],
     ['an empty text', '', ''],
     ['a plain text', 'Auth failed', 'Auth failed'],
-    [
-      'an HTTP failure with a text body',
-      http({ status: 400, statusText: 'Bad Request', error: 'Wrong status' }),
-      'Wrong status',
-    ],
+    ['an HTTP failure with a text body', http({ status: 400, statusText: 'Bad Request', error: 'Wrong status' }), 'Wrong status'],
     [
       'an HTTP failure with a structured body',
       http({ status: 500, statusText: 'Server Error', url: 'http://x/a', error: { code: 1 } }),
@@ -43,11 +39,7 @@ describe('NotifyService', () => {
     ['a status and status text without message', { status: 404, statusText: 'Not Found' }, 'Http error 404 Not Found'],
     ['status 0 with a status text', { status: 0, statusText: 'Unknown Error' }, 'Unknown Error'],
     ['a status text alone', { statusText: 'Gateway Timeout' }, 'Gateway Timeout'],
-    [
-      'an empty message falls through to the status',
-      { message: '', status: 503, statusText: 'Unavailable' },
-      'Http error 503 Unavailable',
-    ],
+    ['an empty message falls through to the status', { message: '', status: 503, statusText: 'Unavailable' }, 'Http error 503 Unavailable'],
   ])('getErrorMessage of %s', (_name, err, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(notify.getErrorMessage(err)).toBe(text);

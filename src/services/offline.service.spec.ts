@@ -93,8 +93,8 @@ describe('OfflineService', () => {
       ]);
       store('users', [{ _id: 'u1', offline_expiry: now + DAY }]);
       await offline.init();
-      expect(offline.get('stops')!.map((t) => t._id)).toEqual(['refreshed yesterday']);
-      expect(offline.get('users')!.map((u) => u._id)).toEqual(['u1']);
+      expect(offline.get<{ _id: string }>('stops')!.map((t) => t._id)).toEqual(['refreshed yesterday']);
+      expect(offline.get<{ _id: string }>('users')!.map((u) => u._id)).toEqual(['u1']);
       expect(storage.writes).toEqual([]);
     });
 

@@ -8,15 +8,7 @@ import { EventsService } from './events.service';
 import { HttpService } from './http.service';
 import { NetworkService } from './network.service';
 import { NotifyService } from './notify.service';
-import {
-  CachedRecord,
-  DropReport,
-  OFFLINE_LIFETIME,
-  isReplayable,
-  loadCollection,
-  mergeRecords,
-  readStoredList,
-} from './offline-records';
+import { CachedRecord, DropReport, OFFLINE_LIFETIME, isReplayable, loadCollection, mergeRecords, readStoredList } from './offline-records';
 import { isRecord, isTrip, isUser, isVehicle } from './record-shape';
 
 /** One change to replay against the dispatch service. */
@@ -85,10 +77,7 @@ export class OfflineService {
       const stored = readStoredList(await this.storage.get(ACTIONS_KEY), ACTIONS_KEY, this.dropped(ACTIONS_KEY));
       this._actions = stored.filter(isReplayable) as QueuedAction[];
       if (this._actions.length < stored.length) {
-        this.dropped(ACTIONS_KEY)(
-          `dropped ${stored.length - this._actions.length} stored action(s) that cannot be replayed`,
-          false,
-        );
+        this.dropped(ACTIONS_KEY)(`dropped ${stored.length - this._actions.length} stored action(s) that cannot be replayed`, false);
       }
       await this.network.init();
       if (this.network.isOnline) void this.onNetworkChange(true);
@@ -107,7 +96,7 @@ export class OfflineService {
   }
 
   /** The live cached list, not a copy. */
-  get<T = any>(name: string): T[] | undefined {
+  get<T = unknown>(name: string): T[] | undefined {
     return this.requireOpen().get(name) as T[] | undefined;
   }
 

@@ -12,11 +12,7 @@ import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from './testing/dat
 function setup() {
   const setRoot = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
-    providers: [
-      provideFakePlatform({ device: true }),
-      ...provideDataTesting(),
-      { provide: NavService, useValue: { setRoot } },
-    ],
+    providers: [provideFakePlatform({ device: true }), ...provideDataTesting(), { provide: NavService, useValue: { setRoot } }],
   });
   const events = TestBed.inject(EventsService);
   const seen: Array<[string, unknown]> = [];
@@ -106,12 +102,7 @@ describe('PushService', () => {
   });
 
   it.each([
-    [
-      'in the foreground',
-      message({ title: 'New job', body: 'FB7 is yours', data: { taskId: 'FB7' } }),
-      'New job',
-      'FB7 is yours',
-    ],
+    ['in the foreground', message({ title: 'New job', body: 'FB7 is yours', data: { taskId: 'FB7' } }), 'New job', 'FB7 is yours'],
     [
       'in the background, texts in its data',
       message({ foreground: false, data: { taskId: 'FB7', title: 'Data job', body: 'b' } }),
@@ -188,11 +179,7 @@ describe('PushService.navigateToTask', () => {
     const asked: string[] = [];
     const setRoot = vi.fn(async () => void TestBed.inject(EventsService).subscribe('task.open', (id) => void asked.push(id)));
     TestBed.configureTestingModule({
-      providers: [
-        provideFakePlatform({ device: true }),
-        ...provideDataTesting(),
-        { provide: NavService, useValue: { setRoot } },
-      ],
+      providers: [provideFakePlatform({ device: true }), ...provideDataTesting(), { provide: NavService, useValue: { setRoot } }],
     });
     const service = TestBed.inject(PushService);
     await service.init();

@@ -10,9 +10,7 @@ describe('QueryService', () => {
     href = '';
     replaced = [];
     TestBed.configureTestingModule({
-      providers: [
-        { provide: PAGE_ADDRESS, useValue: { href: () => href, replace: (url: string) => replaced.push(url) } },
-      ],
+      providers: [{ provide: PAGE_ADDRESS, useValue: { href: () => href, replace: (url: string) => replaced.push(url) } }],
     });
     query = TestBed.inject(QueryService);
   });

@@ -32,41 +32,16 @@ describe('replies of the wrong shape', () => {
   const status = { number: 'FB1', status: 'ARRSHIP', lat: 0, lng: 0 };
 
   it.each<[string, () => Call, string, unknown]>([
-    [
-      'freight bills that are not a list',
-      () => () => bills().find({ number: ['FB1'] }),
-      'freightBill/find',
-      { number: 'FB1' },
-    ],
-    [
-      'freight bills without a number',
-      () => () => bills().find({}),
-      'freightBill/find',
-      [{ number: 'FB1' }, { status: 'DISP' }],
-    ],
+    ['freight bills that are not a list', () => () => bills().find({ number: ['FB1'] }), 'freightBill/find', { number: 'FB1' }],
+    ['freight bills without a number', () => () => bills().find({}), 'freightBill/find', [{ number: 'FB1' }, { status: 'DISP' }]],
     ['one freight bill as text', () => () => bills().findOne({}), 'freightBill/find', '<html>'],
     ['a count that is a list', () => () => bills().count({}), 'freightBill/count', [3]],
     ['a status step without a status', () => () => bills().setStatus(status), 'freightBill/setStatus', {}],
     ['an empty status step reply', () => () => bills().setStatus(status), 'freightBill/setStatus', null],
-    [
-      'a status step with a number as status',
-      () => () => bills().setStatus(status),
-      'freightBill/setStatus',
-      { status: 7 },
-    ],
-    [
-      'offers without their trip',
-      () => () => TestBed.inject(OfferService).findActive(),
-      'offers/find/active',
-      [{ freightBill: 'FB1' }],
-    ],
+    ['a status step with a number as status', () => () => bills().setStatus(status), 'freightBill/setStatus', { status: 7 }],
+    ['offers without their trip', () => () => TestBed.inject(OfferService).findActive(), 'offers/find/active', [{ freightBill: 'FB1' }]],
     ['offers in an object', () => () => TestBed.inject(OfferService).find({}), 'offers/find/active', { offers: [] }],
-    [
-      'forms without a number',
-      () => () => TestBed.inject(MacroService).find({}),
-      'macros/find',
-      [{ _id: 'm1', rmMacro: {} }],
-    ],
+    ['forms without a number', () => () => TestBed.inject(MacroService).find({}), 'macros/find', [{ _id: 'm1', rmMacro: {} }]],
     [
       'a form whose fields are not a list',
       () => () => TestBed.inject(MacroService).findOne({}),
@@ -106,34 +81,10 @@ describe('replies of the wrong shape', () => {
       'trips/find',
       [{ _id: 't1', tripId: 'T1' }],
     ],
-    [
-      'trips',
-      'that are not a list',
-      () => () => TestBed.inject(TripService).find({ tripId: ['T1'] }),
-      'trips/find',
-      { _id: 't1' },
-    ],
-    [
-      'trips',
-      'without a number',
-      () => () => TestBed.inject(TripService).find({}),
-      'trips/find',
-      [{ _id: 't1', stops: [] }],
-    ],
-    [
-      'users',
-      'without an id',
-      () => () => TestBed.inject(UserService).find({ ids: ['u1'] }),
-      'users/find',
-      [{ name: 'ann' }],
-    ],
-    [
-      'vehicles',
-      'without a name',
-      () => () => TestBed.inject(VehicleService).find({ name: 'T' }),
-      'vehicles/find',
-      [{ _id: 'v1' }],
-    ],
+    ['trips', 'that are not a list', () => () => TestBed.inject(TripService).find({ tripId: ['T1'] }), 'trips/find', { _id: 't1' }],
+    ['trips', 'without a number', () => () => TestBed.inject(TripService).find({}), 'trips/find', [{ _id: 't1', stops: [] }]],
+    ['users', 'without an id', () => () => TestBed.inject(UserService).find({ ids: ['u1'] }), 'users/find', [{ name: 'ann' }]],
+    ['vehicles', 'without a name', () => () => TestBed.inject(VehicleService).find({ name: 'T' }), 'vehicles/find', [{ _id: 'v1' }]],
   ])('%s %s fail and are not merged into the cache', async (collection, _what, make, path, reply) => {
     const cached = { _id: 'kept', tripId: 'T0', stops: [], name: 'kept' };
     offline.collections.get(collection)!.push(cached);
@@ -147,9 +98,7 @@ describe('replies of the wrong shape', () => {
 
   it('asks the service again for a cached trip of the wrong shape, and never hands one out offline', async () => {
     const trips = TestBed.inject(TripService);
-    offline.collections
-      .get('trips')!
-      .push({ _id: 't1', tripId: 'T1', stops: 'none' }, { _id: 't2', tripId: 'T2', stops: [] });
+    offline.collections.get('trips')!.push({ _id: 't1', tripId: 'T1', stops: 'none' }, { _id: 't2', tripId: 'T2', stops: [] });
     const pending = trips.find({ tripId: ['T1', 'T2'] });
     backend.expectOne(`${TEST_BASE}/trips/find`).flush([
       { _id: 't1', tripId: 'T1', stops: [{ FreightBill: 'FB1' }] },

@@ -6,11 +6,7 @@ import { MonoTypeOperatorFunction, throwError, timeout } from 'rxjs';
  * `text` as its body, so the queue keeps it and the screens stop their spinners. Unsubscribing cancels
  * the request.
  */
-export function timeLimit<T>(
-  ms: number,
-  url: string,
-  text = 'The dispatch service did not answer in time',
-): MonoTypeOperatorFunction<T> {
+export function timeLimit<T>(ms: number, url: string, text = 'The dispatch service did not answer in time'): MonoTypeOperatorFunction<T> {
   return timeout({
     first: ms,
     with: () => throwError(() => new HttpErrorResponse({ url, status: 0, statusText: 'Timeout', error: text })),

@@ -89,9 +89,7 @@ describe('TripService', () => {
   it('gives an online failure to the caller instead of cached trips, and leaves the cache alone', async () => {
     cache(trip('T1'));
     const pending = trips.find({ tripId: ['T1', 'T2'] });
-    backend
-      .expectOne(`${TEST_BASE}/trips/find`)
-      .flush('Service unavailable', { status: 503, statusText: 'Unavailable' });
+    backend.expectOne(`${TEST_BASE}/trips/find`).flush('Service unavailable', { status: 503, statusText: 'Unavailable' });
     await expect(pending).rejects.toMatchObject({ status: 503, error: 'Service unavailable' });
     expect(offline.updates).toEqual([]);
     expect(offline.get<Trip>('trips')!.map((t) => t.tripId)).toEqual(['T1']);

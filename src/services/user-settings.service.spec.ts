@@ -58,7 +58,11 @@ describe('UserSettingsService', () => {
   });
 
   it.each([
-    ['says isDefault true', { isDefault: true, language: 'de', isTrackingEnabled: false, scheduledItems: [] }, { isDefault: false, language: 'de', isTrackingEnabled: false, scheduledItems: [] }],
+    [
+      'says isDefault true',
+      { isDefault: true, language: 'de', isTrackingEnabled: false, scheduledItems: [] },
+      { isDefault: false, language: 'de', isTrackingEnabled: false, scheduledItems: [] },
+    ],
     ['lacks fields other than the schedule', { isDefault: false, scheduledItems: [] }, { isDefault: false, scheduledItems: [] }],
   ])('hands out a stored record that %s as stored, with isDefault false', async (_case, stored, expected) => {
     const { service, storage } = setup();
@@ -66,20 +70,20 @@ describe('UserSettingsService', () => {
     expect(await service.get()).toEqual(expected);
   });
 
-  it.each([['missing', {}], ['null', { scheduledItems: null }]])(
-    'gives a stored record whose schedule is %s the default week, without writing it back',
-    async (_case, extra) => {
-      const { service, storage } = setup();
-      const text = JSON.stringify({ language: 'fr', isTrackingEnabled: true, ...extra });
-      storage.data.set(SETTINGS_KEY, text);
-      const settings = await service.get();
-      expect(settings.language).toBe('fr');
-      expect(settings.scheduledItems.map((d) => d.DayName)).toEqual(service.createDefaultShedule().map((d) => d.DayName));
-      await service.get();
-      expect(storage.data.get(SETTINGS_KEY)).toBe(text);
-      expect(storage.writes).toEqual([]);
-    },
-  );
+  it.each([
+    ['missing', {}],
+    ['null', { scheduledItems: null }],
+  ])('gives a stored record whose schedule is %s the default week, without writing it back', async (_case, extra) => {
+    const { service, storage } = setup();
+    const text = JSON.stringify({ language: 'fr', isTrackingEnabled: true, ...extra });
+    storage.data.set(SETTINGS_KEY, text);
+    const settings = await service.get();
+    expect(settings.language).toBe('fr');
+    expect(settings.scheduledItems.map((d) => d.DayName)).toEqual(service.createDefaultShedule().map((d) => d.DayName));
+    await service.get();
+    expect(storage.data.get(SETTINGS_KEY)).toBe(text);
+    expect(storage.writes).toEqual([]);
+  });
 
   it.each([
     ['text that is not JSON', 'not json {'],

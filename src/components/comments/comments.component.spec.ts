@@ -213,7 +213,11 @@ describe('CommentsComponent', () => {
 
   it.each([
     ['a second upload without an address', (req: TestRequest) => req.flush({}), 'Uploading failed'],
-    ['a second upload refused', (req: TestRequest) => req.flush('File too large: at most 10 MB', { status: 413, statusText: 'Payload Too Large' }), 'File too large: at most 10 MB'],
+    [
+      'a second upload refused',
+      (req: TestRequest) => req.flush('File too large: at most 10 MB', { status: 413, statusText: 'Payload Too Large' }),
+      'File too large: at most 10 MB',
+    ],
   ])('keeps the text and both files after %s, and sends no comment', async (_case, fail, message) => {
     await open();
     comments.text.set('Loaded');
@@ -262,9 +266,7 @@ describe('CommentsComponent', () => {
   it('downloads an attachment of the dispatch service with the session under a plain name, then opens it', async () => {
     await open();
     await comments.download({ name: '../../gate.PNG', url: `${TEST_BASE}/file/1.png` });
-    expect(files.downloads).toEqual([
-      { url: `${TEST_BASE}/file/1.png`, fileName: 'gate.PNG', headers: { Authorization: TEST_TOKEN } },
-    ]);
+    expect(files.downloads).toEqual([{ url: `${TEST_BASE}/file/1.png`, fileName: 'gate.PNG', headers: { Authorization: TEST_TOKEN } }]);
     expect(toasts.infos).toEqual(['File successfully downloaded']);
     expect(files.opened).toEqual([{ path: 'data/gate.PNG', mimeType: 'image/jpeg' }]);
   });
@@ -289,7 +291,7 @@ describe('CommentsComponent', () => {
     expect(toasts.infos).toEqual([]);
   });
 
-  it('a resend after a failure uploads only the files not stored yet, and keeps the comment\'s id', async () => {
+  it("a resend after a failure uploads only the files not stored yet, and keeps the comment's id", async () => {
     await open();
     comments.text.set('Loaded');
     pick('BOL.pdf');

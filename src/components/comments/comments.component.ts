@@ -1,6 +1,15 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, Input, LOCALE_ID, OnChanges, SimpleChanges, afterRenderEffect, inject,
-  signal, viewChild,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  LOCALE_ID,
+  OnChanges,
+  SimpleChanges,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { IonButton, IonIcon, IonInput } from '@ionic/angular';

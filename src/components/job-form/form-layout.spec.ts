@@ -37,7 +37,16 @@ describe('job form view layout', () => {
     };
     const message: Message = {
       type: 'send',
-      rmMessage: { MacroNumber: '7', Fields: { item: [{ ID: '0', ValueNumber: 0 }, { ID: '1', ValueText: 'dock 3' }, { ID: '2', ValueNumber: 0 }] } },
+      rmMessage: {
+        MacroNumber: '7',
+        Fields: {
+          item: [
+            { ID: '0', ValueNumber: 0 },
+            { ID: '1', ValueText: 'dock 3' },
+            { ID: '2', ValueNumber: 0 },
+          ],
+        },
+      },
     };
     const [shown] = buildForms([message], [form]);
     expect(shown.fields.map((f) => f.value)).toEqual([0, 'dock 3', 0]);

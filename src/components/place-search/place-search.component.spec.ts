@@ -119,11 +119,7 @@ describe('PlaceSearchComponent', () => {
     const offline = new FakeOfflineService();
     offline.online = false;
     TestBed.configureTestingModule({
-      providers: [
-        ...provideDataTesting(offline),
-        ...overlays.providers,
-        { provide: NetworkService, useValue: { isOnline: false } },
-      ],
+      providers: [...provideDataTesting(offline), ...overlays.providers, { provide: NetworkService, useValue: { isOnline: false } }],
     });
     const dialog = TestBed.runInInjectionContext(() => new PlaceSearchComponent());
     for (const text of ['Dallas', 'Lone Star Freight Lines Yard']) {

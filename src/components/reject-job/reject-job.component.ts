@@ -1,6 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
-  IonButton, IonButtons, IonContent, IonFooter, IonInput, IonItem, IonList, IonSelect, IonSelectOption, IonToolbar, ModalController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  ModalController,
 } from '@ionic/angular';
 import { NotifyService } from '../../services/notify.service';
 
@@ -32,16 +42,26 @@ export interface RejectResult {
       <p>Please provide a reason for rejecting this job.</p>
       <ion-list lines="none">
         <ion-item>
-          <ion-select label="Rejection Reason" labelPlacement="stacked" interface="alert" [value]="reason()"
-            (ionChange)="reason.set($any($event).detail.value)" required>
+          <ion-select
+            label="Rejection Reason"
+            labelPlacement="stacked"
+            interface="alert"
+            [value]="reason()"
+            (ionChange)="reason.set($any($event).detail.value)"
+            required
+          >
             @for (r of reasons; track r) {
               <ion-select-option [value]="r">{{ r }}</ion-select-option>
             }
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-input label="Add Comment" labelPlacement="floating" [value]="comment()"
-            (ionInput)="comment.set($any($event).detail.value ?? undefined)"></ion-input>
+          <ion-input
+            label="Add Comment"
+            labelPlacement="floating"
+            [value]="comment()"
+            (ionInput)="comment.set($any($event).detail.value ?? undefined)"
+          ></ion-input>
         </ion-item>
       </ion-list>
     </ion-content>

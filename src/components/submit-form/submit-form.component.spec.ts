@@ -9,7 +9,12 @@ import { getSubmitFieldStyle, layoutSubmitForm } from './submit-layout';
 import { provideFakeOverlays } from './testing/fake-overlays';
 
 const f = (ID: string, DataType: string, Top: string, Left = '0', Length = '5', Action?: string): MacroField => ({
-  ID, DataType, Top, Left, Length, ...(Action === undefined ? {} : { Action }),
+  ID,
+  DataType,
+  Top,
+  Left,
+  Length,
+  ...(Action === undefined ? {} : { Action }),
 });
 
 const macro = (items: MacroField[]): Macro => ({ rmMacro: { Number: '101', Name: 'Bill of Lading', Fields: { item: items } } });

@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
-  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonModalToken, IonSpinner, IonToolbar, ModalController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonModalToken,
+  IonSpinner,
+  IonToolbar,
+  ModalController,
 } from '@ionic/angular';
 import { MacroField, StatusAction, StopItem } from '../../models';
 import { MacroService } from '../../services/macro.service';

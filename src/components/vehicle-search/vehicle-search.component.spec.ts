@@ -19,8 +19,7 @@ function setup() {
       {
         provide: VehicleService,
         useValue: {
-          find: (query: VehicleQuery) =>
-            new Promise<Vehicle[]>((resolve, reject) => asked.push({ query, resolve, reject })),
+          find: (query: VehicleQuery) => new Promise<Vehicle[]>((resolve, reject) => asked.push({ query, resolve, reject })),
         },
       },
     ],

@@ -67,11 +67,15 @@ describe('JobDetailsPage', () => {
   it.each([
     ['trip', () => open(undefined, undefined, null), 'trip is not passed'],
     ['stop', () => open(undefined, undefined), 'stop is not passed'],
-    ['company', () => {
-      page.tripItem = tripItem;
-      page.stopItem = stop('pdPick', 'DISP');
-      return page.init();
-    }, 'company is not passed'],
+    [
+      'company',
+      () => {
+        page.tripItem = tripItem;
+        page.stopItem = stop('pdPick', 'DISP');
+        return page.init();
+      },
+      'company is not passed',
+    ],
   ])('without its %s it offers no step and says so', async (_missing, run, text) => {
     await run();
     expect(overlays.toasts.errors).toEqual([text]);
@@ -189,7 +193,10 @@ describe('JobDetailsPage', () => {
     backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
     const [first] = overlays.modals.opened;
     expect(first.options.component).toBe(SubmitFormComponent);
-    expect(first.options.componentProps).toEqual({ stopItem: item, action: { status: 'DEPSHIP', submitType: 'driverForm', macroNumber: '101' } });
+    expect(first.options.componentProps).toEqual({
+      stopItem: item,
+      action: { status: 'DEPSHIP', submitType: 'driverForm', macroNumber: '101' },
+    });
     expect(first.options.backdropDismiss).toBe(true);
 
     const offered = page.submitAction();
@@ -208,7 +215,11 @@ describe('JobDetailsPage', () => {
 
   it('lists an optional form it cannot find as "Unknown", waits for a choice, and opens the first entry of that number', async () => {
     // Optional forms come without a status of their own.
-    const optional = [{ macroNumber: '201' }, { macroNumber: '777', submitType: 'driverForm' }, { macroNumber: '777', status: 'X' }] as StatusAction[];
+    const optional = [
+      { macroNumber: '201' },
+      { macroNumber: '777', submitType: 'driverForm' },
+      { macroNumber: '777', status: 'X' },
+    ] as StatusAction[];
     await open(stop('pdPick', 'DISP'), company(true, optional));
     const shown = page.showCustom();
     const find = backend.expectOne(`${TEST_BASE}/macros/find`);

@@ -1,7 +1,19 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 import {
-  AlertController, AlertInput, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle,
-  IonToolbar, ModalController, ViewDidEnter, ViewWillEnter,
+  AlertController,
+  AlertInput,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewDidEnter,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, chevronDown, navigate } from 'ionicons/icons';
@@ -12,7 +24,14 @@ import { JobFormComponent } from '../../components/job-form/job-form.component';
 import { sameFormNumber } from '../../components/job-form/form-layout';
 import { SubmitFormComponent, SubmitFormResult } from '../../components/submit-form/submit-form.component';
 import {
-  CompanySettings, FreightBill, FreightBillStatus, FreightBillStatusPipe, Macro, StatusAction, StopItem, TripItem,
+  CompanySettings,
+  FreightBill,
+  FreightBillStatus,
+  FreightBillStatusPipe,
+  Macro,
+  StatusAction,
+  StopItem,
+  TripItem,
 } from '../../models';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { MacroService } from '../../services/macro.service';
@@ -59,8 +78,20 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
   styleUrl: 'job-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner,
-    FreightBillStatusPipe, ClickStopEventDirective, JobFormComponent, CommentsComponent, JobMapComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    FreightBillStatusPipe,
+    ClickStopEventDirective,
+    JobFormComponent,
+    CommentsComponent,
+    JobMapComponent,
   ],
 })
 export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {

@@ -2,7 +2,11 @@ import { FreightBill, Offer, Trip } from '../../models';
 import { buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems, withFreightBillChange } from './jobs-list';
 
 function trip(tripId: string, stops: [string, string][]): Trip {
-  return { _id: 't' + tripId, tripId, stops: stops.map(([FreightBill, Action]) => ({ FreightBill, Action, Location: { Name: FreightBill } })) };
+  return {
+    _id: 't' + tripId,
+    tripId,
+    stops: stops.map(([FreightBill, Action]) => ({ FreightBill, Action, Location: { Name: FreightBill } })),
+  };
 }
 function bill(number: string, status: string, rm: FreightBill['rmFreightBill'] = {}): FreightBill {
   return { number, status, rmFreightBill: rm };
@@ -11,7 +15,11 @@ function bill(number: string, status: string, rm: FreightBill['rmFreightBill'] =
 describe('jobs list', () => {
   it('leaves out stops without a freight bill and trips without any stop, and takes the earliest window start', () => {
     const trips = [
-      trip('1', [['A', 'pdPick'], ['MISSING', 'pdDrop'], ['B', 'pdDrop']]),
+      trip('1', [
+        ['A', 'pdPick'],
+        ['MISSING', 'pdDrop'],
+        ['B', 'pdDrop'],
+      ]),
       trip('2', [['NONE1', 'pdPick']]),
     ];
     const bills = [
@@ -30,19 +38,34 @@ describe('jobs list', () => {
   });
 
   it('sorts trip numbers as texts, descending', () => {
-    const items = buildItems([trip('10', [['A', 'pdDrop']]), trip('9', [['A', 'pdDrop']]), trip('11', [['A', 'pdDrop']])], [bill('A', 'DISP')], []);
+    const items = buildItems(
+      [trip('10', [['A', 'pdDrop']]), trip('9', [['A', 'pdDrop']]), trip('11', [['A', 'pdDrop']])],
+      [bill('A', 'DISP')],
+      [],
+    );
     expect(sortItems(items).map((i) => i.trip.tripId)).toEqual(['9', '11', '10']);
   });
 
   it('filters by status and the pickup rule, keeping the loaded list and expanded state', () => {
     const trips = [
-      trip('1', [['P1', 'pdPick'], ['D1', 'pdDrop'], ['W1', 'pdWaypoint']]),
-      trip('2', [['D2', 'pdDrop'], ['D3', 'pdDrop']]),
+      trip('1', [
+        ['P1', 'pdPick'],
+        ['D1', 'pdDrop'],
+        ['W1', 'pdWaypoint'],
+      ]),
+      trip('2', [
+        ['D2', 'pdDrop'],
+        ['D3', 'pdDrop'],
+      ]),
       trip('3', [['X', 'pdDrop']]),
     ];
     const bills = [
-      bill('P1', 'ARRCONS'), bill('D1', 'ARRCONS'), bill('W1', 'COMPLETE'),
-      bill('D2', 'COMPLETE'), bill('D3', 'COMPLETE'), bill('X', 'SOMETHING'),
+      bill('P1', 'ARRCONS'),
+      bill('D1', 'ARRCONS'),
+      bill('W1', 'COMPLETE'),
+      bill('D2', 'COMPLETE'),
+      bill('D3', 'COMPLETE'),
+      bill('X', 'SOMETHING'),
     ];
     const loaded = buildItems(trips, bills, []);
     expandOpen(loaded);
@@ -66,13 +89,40 @@ describe('jobs list', () => {
 
   it('starts with every status shown but COMPLETE and ASSGN, in declaration order', () => {
     const filter = defaultStatusFilter();
-    expect(Object.keys(filter)).toEqual(['ASSGN', 'DISP', 'ARRSHIP', 'DEPSHIP', 'ARRCONS', 'DEPCONS', 'PDPICK', 'PDDROP', 'COMPLETE', 'EDIBILLED', 'BILLD', 'BOL_DISP']);
-    expect(Object.entries(filter).filter(([, v]) => !v).map(([k]) => k)).toEqual(['ASSGN', 'COMPLETE']);
+    expect(Object.keys(filter)).toEqual([
+      'ASSGN',
+      'DISP',
+      'ARRSHIP',
+      'DEPSHIP',
+      'ARRCONS',
+      'DEPCONS',
+      'PDPICK',
+      'PDDROP',
+      'COMPLETE',
+      'EDIBILLED',
+      'BILLD',
+      'BOL_DISP',
+    ]);
+    expect(
+      Object.entries(filter)
+        .filter(([, v]) => !v)
+        .map(([k]) => k),
+    ).toEqual(['ASSGN', 'COMPLETE']);
   });
 
   it('a confirmed step gives new trips and stops where its freight bill is listed, one new bill for all of them', () => {
     const bills = [bill('A', 'DISP'), bill('B', 'DISP')];
-    const items = buildItems([trip('1', [['A', 'pdPick'], ['A', 'pdDrop']]), trip('2', [['B', 'pdPick']])], bills, []);
+    const items = buildItems(
+      [
+        trip('1', [
+          ['A', 'pdPick'],
+          ['A', 'pdDrop'],
+        ]),
+        trip('2', [['B', 'pdPick']]),
+      ],
+      bills,
+      [],
+    );
     const changed = withFreightBillChange(items, { number: 'A', status: 'ARRSHIP' });
     const [pickup, drop] = changed[0].stopItems;
     expect(changed[0]).not.toBe(items[0]);

@@ -28,7 +28,10 @@ function setup() {
     providers: [
       provideFakePlatform(),
       { provide: AuthService, useFactory: () => fakeAuth({ userId: 'u1', token: 't' }) },
-      { provide: UserService, useValue: { find: async () => (await step('users'), [{ _id: 'u1', name: 'j', firstName: 'John', lastName: 'Smith' }]) } },
+      {
+        provide: UserService,
+        useValue: { find: async () => (await step('users'), [{ _id: 'u1', name: 'j', firstName: 'John', lastName: 'Smith' }]) },
+      },
       { provide: CompanyService, useValue: { get: async () => (await step('company'), { forms: {} }) } },
       { provide: NetworkService, useValue: { checkOnline: async () => void calls.push('ping') } },
       {
@@ -41,7 +44,12 @@ function setup() {
           },
         },
       },
-      { provide: TripService, useValue: { find: async () => (await step('trips'), [{ _id: 't1', tripId: '1', stops: [{ FreightBill: 'F1', Action: 'pdDrop' }] }]) } },
+      {
+        provide: TripService,
+        useValue: {
+          find: async () => (await step('trips'), [{ _id: 't1', tripId: '1', stops: [{ FreightBill: 'F1', Action: 'pdDrop' }] }]),
+        },
+      },
       { provide: FreightBillService, useValue: { find: async () => (await step('bills'), [{ number: 'F1', status: 'DISP' }]) } },
       { provide: LocationService, useValue: { enableTracking: async () => void calls.push('tracker') } },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e), getErrorMessage: (e: Error) => e.message } },

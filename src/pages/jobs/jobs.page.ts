@@ -1,7 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
-  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonRefresher,
-  IonRefresherContent, IonSpinner, IonTitle, IonToolbar, RefresherCustomEvent, ViewWillEnter,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, filter } from 'ionicons/icons';
@@ -33,8 +45,20 @@ export const FILTER_KEY = 'jobs.statuses.filter';
   styleUrl: 'jobs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonSpinner, OfflineWarnComponent, TripListItemComponent, JobListItemComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    OfflineWarnComponent,
+    TripListItemComponent,
+    JobListItemComponent,
   ],
 })
 export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {

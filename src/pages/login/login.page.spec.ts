@@ -129,7 +129,12 @@ describe('LoginPage start-up', () => {
   it('keeps the portal session for every retry and never falls back to the stored one', async () => {
     const href = 'http://localhost:8100/#?username=mgarcia&sessionId=S2&database=db&server=my.example';
     // The login is refused, then the check finds no service, "YES", then it goes through.
-    const { page, calls, questions, roots, address } = setup({ href, portalRefusals: 1, attempts: [new Error('down'), true], answers: [true] });
+    const { page, calls, questions, roots, address } = setup({
+      href,
+      portalRefusals: 1,
+      attempts: [new Error('down'), true],
+      answers: [true],
+    });
     await page.init();
     const portal = 'loginGeotab {"username":"mgarcia","sessionId":"S2","database":"db","server":"my.example"}';
     expect(calls.filter((c) => c !== 'offline.init')).toEqual([portal, portal, portal]);

@@ -22,11 +22,7 @@ describe('SettingsPage logout', () => {
 
   it.each<[string, boolean, () => Promise<User[]>]>([
     ['offline, with no cached record', false, async () => []],
-    [
-      'online, when the lookup fails',
-      true,
-      async () => Promise.reject(new Error('The dispatch service sent a reply the app cannot read')),
-    ],
+    ['online, when the lookup fails', true, async () => Promise.reject(new Error('The dispatch service sent a reply the app cannot read'))],
     ['online, with the record', true, async () => [{ _id: 'u1', name: 'jsmith' }]],
   ])('shows one Logout button %s', async (_case, isOnline, find) => {
     const online = signal(isOnline);

@@ -44,7 +44,15 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
     providers: [
       ...overlays.providers,
       { provide: AuthService, useValue: { ...fakeAuth({ username: 'jsmith', token: 't' }), logout: () => calls.push('logout') } },
-      { provide: NetworkService, useValue: { online, get isOnline() { return online(); } } },
+      {
+        provide: NetworkService,
+        useValue: {
+          online,
+          get isOnline() {
+            return online();
+          },
+        },
+      },
       {
         provide: UserService,
         useValue: {
@@ -205,7 +213,7 @@ describe('SettingsPage', () => {
     expect(t.modals.opened).toHaveLength(2);
   });
 
-  it('a picked start address becomes the record\'s customStart', async () => {
+  it("a picked start address becomes the record's customStart", async () => {
     const t = setup();
     await t.page.init();
     await t.page.edit();
@@ -303,7 +311,15 @@ describe('SettingsPage and the cached record', () => {
         ...provideDataTesting(offline),
         ...overlays.providers,
         { provide: AuthService, useFactory: () => fakeAuth({ username: 'jsmith', token: 't' }) },
-        { provide: NetworkService, useValue: { online, get isOnline() { return online(); } } },
+        {
+          provide: NetworkService,
+          useValue: {
+            online,
+            get isOnline() {
+              return online();
+            },
+          },
+        },
         { provide: LocationService, useValue: {} },
         { provide: NavService, useValue: {} },
       ],

@@ -1,7 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonMenuButton,
-  IonSpinner, IonTitle, IonToolbar, ModalController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { create, save } from 'ionicons/icons';
@@ -28,8 +40,19 @@ const NO_START_ADDRESS = 'Not Set';
   styleUrl: 'settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonSpinner, IonList,
-    IonItem, IonInput, OfflineWarnComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonInput,
+    OfflineWarnComponent,
   ],
 })
 export class SettingsPage implements OnInit {
@@ -174,7 +197,10 @@ export class SettingsPage implements OnInit {
     }
   }
 
-  private async pick<T>(component: typeof VehicleSearchComponent | typeof PlaceSearchComponent, onPicked: (item: T) => void): Promise<void> {
+  private async pick<T>(
+    component: typeof VehicleSearchComponent | typeof PlaceSearchComponent,
+    onPicked: (item: T) => void,
+  ): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {

@@ -8,10 +8,7 @@ export class FakeLauncher implements LauncherPort {
   /** When set, navigate fails with it. */
   error?: unknown;
 
-  async navigate(
-    destination: { lat: number; lng: number } | string,
-    start?: { lat: number; lng: number },
-  ): Promise<void> {
+  async navigate(destination: { lat: number; lng: number } | string, start?: { lat: number; lng: number }): Promise<void> {
     if (this.error !== undefined) throw this.error;
     this.navigations.push(start ? { destination, start } : { destination });
   }

@@ -24,7 +24,7 @@ export class FakeOfflineService {
     return this.online;
   }
 
-  get<T = any>(name: string): T[] | undefined {
+  get<T = unknown>(name: string): T[] | undefined {
     return this.collections.get(name) as T[] | undefined;
   }
 
