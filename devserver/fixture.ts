@@ -37,18 +37,7 @@ const TERM = /([+-])(\d+)([wdhms])/g;
 const UNIT_MS: Record<string, number> = { w: 604_800_000, d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000 };
 
 // Texts typed by people, where "-5m" could be meant literally.
-const NOT_DATES = new Set([
-  'password',
-  'sessionId',
-  'userName',
-  'username',
-  'name',
-  'Name',
-  'text',
-  'Caption',
-  'ValueText',
-  'label',
-]);
+const NOT_DATES = new Set(['password', 'sessionId', 'userName', 'username', 'name', 'Name', 'text', 'Caption', 'ValueText', 'label']);
 
 /** "-3d", "+2h", "-30m", also combined as "-2d+4h"; null when the text is no offset. */
 export function resolveOffset(text: string, now: number): string | null {

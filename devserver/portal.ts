@@ -11,7 +11,11 @@ export function registerPortal(app: FastifyInstance, sessions: readonly JsonObje
   app.get<{ Querystring: { user?: string } }>('/portal/', async (request, reply) => {
     const wanted = request.query.user;
     const session = sessions.find((s) => !wanted || s['userName'] === wanted);
-    if (!session) return reply.code(404).type('text/plain').send(`No portal session for ${wanted ?? 'anyone'}`);
+    if (!session)
+      return reply
+        .code(404)
+        .type('text/plain')
+        .send(`No portal session for ${wanted ?? 'anyone'}`);
     return reply.header('Cache-Control', 'no-store').type('text/html').send(portalPage(session));
   });
 }

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { PositionInput } from '../store';
 import type { JsonObject } from '../fixture';
-import { badRequest, forbidden, unauthorized } from '../errors';
-import { tokenOf } from '../plugins/session';
+import { badRequest, forbidden } from '../errors';
+import { requireSession } from '../plugins/session';
 
 const MAX_BATCH = 1000;
 
@@ -69,15 +69,11 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Unsafe<unknown>({ type: ['object', 'array'] }) },
       // Checked before the body is read, so that nobody without a session gets it parsed.
       onRequest: async (request) => {
-        const token = tokenOf(request);
-        if (!token) throw unauthorized('Missing session token');
-        const owner = store.users.sessionUser(token);
-        if (!owner) throw unauthorized('Invalid or expired session token');
+        await requireSession(request);
         const header = request.headers['userid'];
         const claimed = (Array.isArray(header) ? header[0] : header)?.trim();
         if (!claimed) throw badRequest('Missing header "UserId"');
-        if (claimed !== owner) throw forbidden('The session token does not belong to this UserId');
-        request.userId = owner;
+        if (claimed !== request.userId) throw forbidden('The session token does not belong to this UserId');
       },
     },
     async (request) => {

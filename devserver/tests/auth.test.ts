@@ -35,22 +35,15 @@ describe('POST /auth', () => {
     expectText(await s.post('/auth', body), 401, /^Invalid user name or password$/);
   });
 
-  it.each(['username', 'sessionId', 'database', 'server'] as const)(
-    'refuses a portal session whose %s does not match',
-    async (key) => {
-      expectText(await s.post('/auth', { ...portal, [key]: `${portal[key]}x` }), 401, /Invalid portal session/);
-    },
-  );
+  it.each(['username', 'sessionId', 'database', 'server'] as const)('refuses a portal session whose %s does not match', async (key) => {
+    expectText(await s.post('/auth', { ...portal, [key]: `${portal[key]}x` }), 401, /Invalid portal session/);
+  });
 
   it.each([
     ['no user name', { password: 'x' }, /Missing field "username"/],
     ['no password nor session', { username: 'alice' }, /Missing field "password"/],
     ['a user name that is a number', { username: 7, password: 'x' }, /Field "username" must be a text/],
-    [
-      'a user name given twice',
-      { ...portal, username: ['alice', 'alice'] },
-      /Field "username" must be a single value, not a list/,
-    ],
+    ['a user name given twice', { ...portal, username: ['alice', 'alice'] }, /Field "username" must be a single value, not a list/],
     ['a session id given twice', { ...portal, sessionId: ['a', 'b'] }, /Field "sessionId" must be a single value, not a list/],
     ['a database given twice', { ...portal, database: ['acme', 'acme'] }, /Field "database" must be a single value, not a list/],
     ['a server given twice', { ...portal, server: ['a', 'b'] }, /Field "server" must be a single value, not a list/],
@@ -81,9 +74,7 @@ describe('POST /auth/isValidToken', () => {
 
 it('keeps neither passwords, tokens nor portal session ids in the clear', async () => {
   const token = await s.login('alice', 'alice-pw');
-  const dump = JSON.stringify(
-    ['users', 'sessions', 'portal_sessions'].map((t) => s.store.db.prepare(`SELECT * FROM ${t}`).all()),
-  );
+  const dump = JSON.stringify(['users', 'sessions', 'portal_sessions'].map((t) => s.store.db.prepare(`SELECT * FROM ${t}`).all()));
   expect(dump).not.toContain(token);
   expect(dump).not.toContain('alice-pw');
   expect(dump).not.toContain('portal-secret-alice');

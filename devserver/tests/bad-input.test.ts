@@ -108,7 +108,12 @@ describe('wrong types, foreign ids and tricks', () => {
     ['/freightBill/setInProgress', { freightBill: null }, 400, /^Field "freightBill" must be a text$/],
     ['/users/update', { _id: 'u-alice', customStart: 'home' }, 400, /^Field "customStart" must be an object or null$/],
     ['/users/update', [{ _id: 'u-alice' }], 400, /^Body must be an object/],
-    ['/comments/add', { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 5 }] }, 400, /^Field "attachments\[0\]\.url" must be a text$/],
+    [
+      '/comments/add',
+      { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 5 }] },
+      400,
+      /^Field "attachments\[0\]\.url" must be a text$/,
+    ],
     ['/messages/find', { freightBill: 'FB-A1', limit: 0 }, 400, /^Field "limit" must be >= 1$/],
     ['/offers/find/active', { dateFrom: 'yesterday' }, 400, /^Field "dateFrom" must be an ISO 8601 date-time/],
     ['/location', { location: { coords: { latitude: '1', longitude: 1 } } }, 400, /^Field "location\.coords\.latitude" must be a number/],
@@ -123,7 +128,12 @@ describe('wrong types, foreign ids and tricks', () => {
     // path, query and markup tricks
     ['/freightBill/setStatus', { number: '../FB-A1', status: 'ARRSHIP' }, 404, /^Freight bill \.\.\/FB-A1 not found$/],
     ['/freightBill/setStatus', { number: "FB-A1' OR '1'='1", status: 'ARRSHIP' }, 404, /not found$/],
-    ['/comments/add', { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 'http://localhost:80/file/../dravelo.sqlite' }] }, 400, /^Field "attachments\[0\]\.url" must be the address of a file you uploaded/],
+    [
+      '/comments/add',
+      { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 'http://localhost:80/file/../dravelo.sqlite' }] },
+      400,
+      /^Field "attachments\[0\]\.url" must be the address of a file you uploaded/,
+    ],
     ['/users/update', { _id: 'u-alice', vehicleId: '<img src=x onerror=alert(1)>' }, 400, /^Field "vehicleId": no vehicle/],
     ['/trips/find%2F..%2F..%2Fusers%2Ffind', {}, 404, /^Not found: POST \/trips\/find%2F\.\.%2F\.\.%2Fusers%2Ffind$/],
     ['/freightBill/setStatus?number=FB-A1', {}, 400, /^Missing field "number"$/],

@@ -17,8 +17,10 @@ function form(parts: FormPart[]): { payload: Buffer; headers: Record<string, str
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"` + (p.filename === undefined ? '' : `; filename="${p.filename}"`);
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-      (p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`) + '\r\n';
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`) +
+      '\r\n';
     chunks.push(Buffer.from(head), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -30,7 +32,12 @@ const file = (name: string, content: string | Buffer, type?: string): FormPart =
 /** Uploads one file as the token's user; gives the address the service replied. */
 async function uploadAs(s: TestServer, token: string, name = 'bol.pdf', content = '%PDF-1.4'): Promise<string> {
   const body = form([file(name, content)]);
-  const res = await s.app.inject({ method: 'POST', url: '/file/upload', headers: { ...body.headers, authorization: token }, payload: body.payload });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/file/upload',
+    headers: { ...body.headers, authorization: token },
+    payload: body.payload,
+  });
   expect(res.statusCode).toBe(200);
   return (res.json() as { url: string }).url;
 }
@@ -124,7 +131,11 @@ describe('comments/add', () => {
 
   it('writes the author from the session, not from the body', async () => {
     const { id } = (
-      await c.s.post('/comments/add', { ...comment, firstName: 'Mallory', lastName: '', _id: 'mine', date: '2001-01-01T00:00:00Z' }, c.alice)
+      await c.s.post(
+        '/comments/add',
+        { ...comment, firstName: 'Mallory', lastName: '', _id: 'mine', date: '2001-01-01T00:00:00Z' },
+        c.alice,
+      )
     ).json() as { id: string };
     expect(id).not.toBe('mine');
     const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
@@ -186,7 +197,9 @@ describe('comments/add', () => {
   });
 
   it('keeps only the fields of a comment, not whatever else is sent', async () => {
-    const { id } = (await c.s.post('/comments/add', { ...comment, script: '<script>', nested: { a: 1 } }, c.alice)).json() as { id: string };
+    const { id } = (await c.s.post('/comments/add', { ...comment, script: '<script>', nested: { a: 1 } }, c.alice)).json() as {
+      id: string;
+    };
     const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
     expect(thread[1]).toEqual({ ...comment, _id: id, date: expect.any(String) });
   });
@@ -197,7 +210,12 @@ describe('file/upload and reading an attachment', () => {
 
   const upload = (parts: FormPart[], token = c.alice) => {
     const body = form(parts);
-    return c.s.app.inject({ method: 'POST', url: '/file/upload', headers: { ...body.headers, authorization: token }, payload: body.payload });
+    return c.s.app.inject({
+      method: 'POST',
+      url: '/file/upload',
+      headers: { ...body.headers, authorization: token },
+      payload: body.payload,
+    });
   };
   const read = (url: string, token?: string) =>
     c.s.app.inject({ method: 'GET', url: new URL(url).pathname, headers: token ? { authorization: token } : {} });

@@ -61,9 +61,7 @@ describe('the demo dataset', () => {
       rmFreightBill: Record<string, string>;
     }[];
     expect(new Set(bills.map((b) => b.number))).toEqual(new Set(wanted));
-    expect(bills.map((b) => b.status)).toEqual(
-      expect.arrayContaining(['ASSGN', 'DISP', 'ARRSHIP', 'DEPSHIP', 'ARRCONS', 'COMPLETE']),
-    );
+    expect(bills.map((b) => b.status)).toEqual(expect.arrayContaining(['ASSGN', 'DISP', 'ARRSHIP', 'DEPSHIP', 'ARRCONS', 'COMPLETE']));
     for (const b of bills) {
       for (const k of ['PickupByStart', 'PickupByEnd', 'DeliveryByStart', 'DeliveryByEnd']) {
         expect(Number.isNaN(Date.parse(b.rmFreightBill[k]!))).toBe(false);
@@ -89,9 +87,7 @@ describe('the demo dataset', () => {
 
   it('keeps every message on a form it holds', () => {
     const orphans = s.store.db
-      .prepare(
-        "SELECT count(*) AS n FROM messages WHERE json_extract(doc, '$.rmMessage.MacroNumber') NOT IN (SELECT number FROM macros)",
-      )
+      .prepare("SELECT count(*) AS n FROM messages WHERE json_extract(doc, '$.rmMessage.MacroNumber') NOT IN (SELECT number FROM macros)")
       .get() as { n: number };
     expect(orphans.n).toBe(0);
   });

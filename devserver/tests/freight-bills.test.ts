@@ -32,17 +32,12 @@ describe('freightBill/find and count', () => {
 
 describe('freightBill/setStatus', () => {
   const c = useServer('test');
-  const bill = async (number: string, token = c.alice) =>
-    (await c.s.post('/freightBill/find', { number: [number] }, token)).json()[0];
+  const bill = async (number: string, token = c.alice) => (await c.s.post('/freightBill/find', { number: [number] }, token)).json()[0];
   const messages = async (freightBill: string) =>
     (await c.s.post('/messages/find', { freightBill }, c.alice)).json() as { type: string; rmMessage: unknown }[];
 
   it('sets the status, records who, where and when, and replies { status }', async () => {
-    const res = await c.s.post(
-      '/freightBill/setStatus',
-      { number: 'FB-A1', status: 'ARRSHIP', lat: 32.71, lng: -96.81 },
-      c.alice,
-    );
+    const res = await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 32.71, lng: -96.81 }, c.alice);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'ARRSHIP' });
     expect((await bill('FB-A1')).status).toBe('ARRSHIP');

@@ -15,10 +15,42 @@ const place = (locationId: string, label: string, lat: number, lng: number, stre
 });
 
 const PLACES = [
-  place('p-steel', 'Trinity Steel Supply, 2800 Singleton Blvd, Dallas, TX 75212, United States', 32.7787, -96.8604, '2800 Singleton Blvd', 'Dallas', '75212'),
-  place('p-cold', 'Grand Prairie Cold Storage, 2202 W Marshall Dr, Grand Prairie, TX 75051, United States', 32.7315, -97.0242, '2202 W Marshall Dr', 'Grand Prairie', '75051'),
-  place('p-feed', 'Stockyards Feed & Seed, 131 E Exchange Ave, Fort Worth, TX 76164, United States', 32.789, -97.3468, '131 E Exchange Ave', 'Fort Worth', '76164'),
-  place('p-dallas-cold', 'Dallas Cold Chain, 900 Cold St, Dallas, TX 75207, United States', 32.79, -96.82, '900 Cold St', 'Dallas', '75207'),
+  place(
+    'p-steel',
+    'Trinity Steel Supply, 2800 Singleton Blvd, Dallas, TX 75212, United States',
+    32.7787,
+    -96.8604,
+    '2800 Singleton Blvd',
+    'Dallas',
+    '75212',
+  ),
+  place(
+    'p-cold',
+    'Grand Prairie Cold Storage, 2202 W Marshall Dr, Grand Prairie, TX 75051, United States',
+    32.7315,
+    -97.0242,
+    '2202 W Marshall Dr',
+    'Grand Prairie',
+    '75051',
+  ),
+  place(
+    'p-feed',
+    'Stockyards Feed & Seed, 131 E Exchange Ave, Fort Worth, TX 76164, United States',
+    32.789,
+    -97.3468,
+    '131 E Exchange Ave',
+    'Fort Worth',
+    '76164',
+  ),
+  place(
+    'p-dallas-cold',
+    'Dallas Cold Chain, 900 Cold St, Dallas, TX 75207, United States',
+    32.79,
+    -96.82,
+    '900 Cold St',
+    'Dallas',
+    '75207',
+  ),
 ];
 
 const KEYS = `app_id=${DEV_HERE_APP_ID}&app_code=${DEV_HERE_APP_CODE}`;
@@ -52,7 +84,9 @@ describe('routing', () => {
   const route = (extra: string) => get(`${ROUTE}?${KEYS}&mode=fastest;car&${extra}`);
 
   it('gives a route along the waypoints with length, time and, when asked for, its shape', async () => {
-    const res = await route(`routeattributes=summary,shape&representation=display&waypoint0=geo!${dallas.lat},${dallas.lng}&waypoint1=geo!${arlington.lat},${arlington.lng}`);
+    const res = await route(
+      `routeattributes=summary,shape&representation=display&waypoint0=geo!${dallas.lat},${dallas.lng}&waypoint1=geo!${arlington.lat},${arlington.lng}`,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const [r] = res.json().response.route;
@@ -69,7 +103,9 @@ describe('routing', () => {
   });
 
   it('takes three waypoints in their order, one leg between each two, and leaves the shape out unless asked', async () => {
-    const res = await route(`waypoint2=geo!32.9,-97.0&waypoint0=geo!${dallas.lat},${dallas.lng}&waypoint1=${arlington.lat},${arlington.lng}`);
+    const res = await route(
+      `waypoint2=geo!32.9,-97.0&waypoint0=geo!${dallas.lat},${dallas.lng}&waypoint1=${arlington.lat},${arlington.lng}`,
+    );
     const [r] = res.json().response.route;
     expect(r.shape).toBeUndefined();
     expect(r.waypoint.map((w: { mappedPosition: object }) => w.mappedPosition)).toEqual([
@@ -89,15 +125,51 @@ describe('routing', () => {
   });
 
   it.each([
-    ['no credentials', `${ROUTE}?mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!1,2`, 401, 'InvalidCredentials', /Missing app_id or app_code/],
-    ['a wrong code', `${ROUTE}?app_id=${DEV_HERE_APP_ID}&app_code=x&mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!1,2`, 401, 'InvalidCredentials', /not a valid app_id and app_code/],
+    [
+      'no credentials',
+      `${ROUTE}?mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!1,2`,
+      401,
+      'InvalidCredentials',
+      /Missing app_id or app_code/,
+    ],
+    [
+      'a wrong code',
+      `${ROUTE}?app_id=${DEV_HERE_APP_ID}&app_code=x&mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!1,2`,
+      401,
+      'InvalidCredentials',
+      /not a valid app_id and app_code/,
+    ],
     ['no mode', `${ROUTE}?${KEYS}&waypoint0=geo!1,1&waypoint1=geo!1,2`, 400, 'InvalidInputData', /mode/],
-    ['an unknown mode', `${ROUTE}?${KEYS}&mode=scenic;car&waypoint0=geo!1,1&waypoint1=geo!1,2`, 400, 'InvalidInputData', /such as fastest;car/],
+    [
+      'an unknown mode',
+      `${ROUTE}?${KEYS}&mode=scenic;car&waypoint0=geo!1,1&waypoint1=geo!1,2`,
+      400,
+      'InvalidInputData',
+      /such as fastest;car/,
+    ],
     ['one waypoint', `${ROUTE}?${KEYS}&mode=fastest;car&waypoint0=geo!1,1`, 400, 'InvalidInputData', /at least two waypoints/],
     ['a gap', `${ROUTE}?${KEYS}&mode=fastest;car&waypoint0=geo!1,1&waypoint2=geo!1,2`, 400, 'InvalidInputData', /waypoint1 is missing/],
-    ['a bad waypoint', `${ROUTE}?${KEYS}&mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!north`, 400, 'InvalidInputData', /waypoint1 must be/],
-    ['a latitude out of range', `${ROUTE}?${KEYS}&mode=fastest;car&waypoint0=geo!91,1&waypoint1=geo!1,2`, 400, 'InvalidInputData', /waypoint0 must be/],
-    ['a repeated mode', `${ROUTE}?${KEYS}&mode=fastest;car&mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!1,2`, 400, 'InvalidInputData', /single value/],
+    [
+      'a bad waypoint',
+      `${ROUTE}?${KEYS}&mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!north`,
+      400,
+      'InvalidInputData',
+      /waypoint1 must be/,
+    ],
+    [
+      'a latitude out of range',
+      `${ROUTE}?${KEYS}&mode=fastest;car&waypoint0=geo!91,1&waypoint1=geo!1,2`,
+      400,
+      'InvalidInputData',
+      /waypoint0 must be/,
+    ],
+    [
+      'a repeated mode',
+      `${ROUTE}?${KEYS}&mode=fastest;car&mode=fastest;car&waypoint0=geo!1,1&waypoint1=geo!1,2`,
+      400,
+      'InvalidInputData',
+      /single value/,
+    ],
   ])('refuses %s in the routing error shape', async (_case, url, status, subtype, details) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
@@ -137,7 +209,10 @@ describe('geocoding', () => {
     expect(near.Response.View[0].Result[0].Distance).toBeGreaterThan(0);
 
     const two = (await get(`${REVERSE}?${KEYS}&prox=32.78,-96.85,5000&mode=retrieveAddresses`)).json();
-    expect(two.Response.View[0].Result.map((r: { Location: { LocationId: string } }) => r.Location.LocationId)).toEqual(['p-steel', 'p-dallas-cold']);
+    expect(two.Response.View[0].Result.map((r: { Location: { LocationId: string } }) => r.Location.LocationId)).toEqual([
+      'p-steel',
+      'p-dallas-cold',
+    ]);
 
     const none = (await get(`${REVERSE}?${KEYS}&prox=40,-100&mode=retrieveAddresses&maxresults=1`)).json();
     expect(none.Response.View).toEqual([]);

@@ -18,9 +18,7 @@ describe('POST /location', () => {
     const res = await upload({ location: fix('p-1') }, c.alice, 'u-alice');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({});
-    expect(c.s.store.positions.of('u-alice')).toEqual([
-      { uuid: 'p-1', lat: 32.78, lng: -96.8, recorded_at: '2025-06-15T11:59:00.000Z' },
-    ]);
+    expect(c.s.store.positions.of('u-alice')).toEqual([{ uuid: 'p-1', lat: 32.78, lng: -96.8, recorded_at: '2025-06-15T11:59:00.000Z' }]);
   });
 
   it('stores a batch, and a position sent again only once', async () => {
@@ -49,10 +47,7 @@ describe('POST /location', () => {
       { location: { coords: { latitude: '32.7', longitude: -96 } } },
       /Field "location.coords.latitude" must be a number between -90 and 90/,
     ],
-    [
-      { location: [fix('p-1'), fix('p-2', 10, 200)] },
-      /Field "location\[1\].coords.longitude" must be a number between -180 and 180/,
-    ],
+    [{ location: [fix('p-1'), fix('p-2', 10, 200)] }, /Field "location\[1\].coords.longitude" must be a number between -180 and 180/],
     [{ location: { ...fix('p-1'), timestamp: 'soon' } }, /Field "location.timestamp" must be an ISO 8601 date-time/],
     [{ location: [] }, /must not be an empty list/],
   ])('answers 400 text for %j and stores nothing', async (body, pattern) => {

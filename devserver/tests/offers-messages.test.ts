@@ -50,9 +50,10 @@ describe('messages/find and messages/count', () => {
 
   it('gives the messages of an own freight bill, oldest first', async () => {
     const list = (await c.s.post('/messages/find', { freightBill: 'FB-A1' }, c.alice)).json();
-    expect(
-      list.map((m: { rmMessage: { Fields: { item: { ValueText: string }[] } } }) => m.rmMessage.Fields.item[0]!.ValueText),
-    ).toEqual(['first', 'second']);
+    expect(list.map((m: { rmMessage: { Fields: { item: { ValueText: string }[] } } }) => m.rmMessage.Fields.item[0]!.ValueText)).toEqual([
+      'first',
+      'second',
+    ]);
     expect(list[0]).toMatchObject({ type: 'receive', freightBill: 'FB-A1', date: '2025-06-15T09:00:00.000Z' });
     expect((await c.s.post('/messages/count', { freightBill: 'FB-A1' }, c.alice)).json()).toEqual({ count: 2 });
   });
@@ -64,11 +65,7 @@ describe('messages/find and messages/count', () => {
   });
 
   it('answers 400 text for a freight bill that is a list', async () => {
-    expectText(
-      await c.s.post('/messages/find', { freightBill: ['FB-A1'] }, c.alice),
-      400,
-      /Field "freightBill" must be a single value/,
-    );
+    expectText(await c.s.post('/messages/find', { freightBill: ['FB-A1'] }, c.alice), 400, /Field "freightBill" must be a single value/);
   });
 });
 

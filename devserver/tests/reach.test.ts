@@ -58,7 +58,8 @@ describe('the stops of a trip offered through one stop', () => {
   it('lets another driver of the same trip read a file attached to one of its stops; a stranger cannot', async () => {
     const dan = await c.s.login('dan', 'dan-pw');
     const boundary = '----reach';
-    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="scale.txt"; filename="scale.txt"\r\n` +
+    const payload =
+      `--${boundary}\r\nContent-Disposition: form-data; name="scale.txt"; filename="scale.txt"\r\n` +
       `Content-Type: text/plain\r\n\r\n38000 lb\r\n--${boundary}--\r\n`;
     const upload = await c.s.app.inject({
       method: 'POST',

@@ -116,16 +116,14 @@ describe('failed logins', () => {
       // Refusals while blocked do not make the block longer.
       clock.now += 60_000;
       expect((await login(s, 'alice', 'alice-pw')).statusCode).toBe(200);
-    }),
-  );
+    }));
 
   it('blocks the address, not the driver: the right password from elsewhere still works', () =>
     withServer(async (s) => {
       for (let i = 0; i < 5; i++) await login(s, 'alice', 'wrong', '10.0.0.66');
       expectText(await login(s, 'bob', 'bob-pw', '10.0.0.66'), 429, /Too many failed logins/);
       expect((await login(s, 'alice', 'alice-pw', '10.0.0.7')).statusCode).toBe(200);
-    }),
-  );
+    }));
 
   it('counts no success, and counts failures per name across addresses, whatever its case', () =>
     withServer(async (s) => {
@@ -134,8 +132,7 @@ describe('failed logins', () => {
       for (let i = 0; i < 20; i++) await login(s, i % 2 ? 'ALICE' : 'alice', 'guess', `10.1.0.${Math.floor(i / 4)}`);
       expectText(await login(s, 'alice', 'alice-pw', '10.2.0.1'), 429, /Too many failed logins/);
       expect((await login(s, 'bob', 'bob-pw', '10.2.0.1')).statusCode).toBe(200);
-    }),
-  );
+    }));
 
   it('counts refused portal sessions as failed logins too', () =>
     withServer(async (s) => {
@@ -150,6 +147,5 @@ describe('failed logins', () => {
         payload: { ...portal, sessionId: 'portal-secret-alice' },
       });
       expectText(res, 429, /Too many failed logins/);
-    }),
-  );
+    }));
 });
