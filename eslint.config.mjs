@@ -1,6 +1,8 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -21,6 +23,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  {
+    // No import circles in the app.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    extends: [importX.flatConfigs.typescript],
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.app.json' })] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // Each layer imports only the ones below it: pages, then components, then services, then models and platform; app/ wires them.
+  ...[
+    { files: ['src/models/**/*.ts'], below: ['app', 'pages', 'components', 'services', 'platform'] },
+    { files: ['src/platform/**/*.ts'], below: ['app', 'pages', 'components', 'services'] },
+    { files: ['src/services/**/*.ts'], below: ['app', 'pages', 'components'] },
+    { files: ['src/components/**/*.ts'], below: ['app', 'pages'] },
+    { files: ['src/pages/**/*.ts'], below: ['app'] },
+  ].map(({ files, below }) => ({
+    files,
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^(\\.\\./)+(${below.join('|')})/`, message: 'A layer imports only the layers below it.' }] },
+      ],
+    },
+  })),
   {
     // Playwright fixtures take their dependencies as an object pattern, empty when there are none.
     files: ['e2e/**/*.ts'],
