@@ -153,6 +153,15 @@ export function appConfig(opts: WebServerOptions) {
   };
 }
 
+// Angular names its output after the content (main-LW5N27NR.js): such a file never changes, so it is
+// kept for a year without asking again. The start page, the settings and the offline worker's files
+// must be asked for every time, or an update would never arrive.
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const BUILD_MISSING = 'The web build is missing. Run `npm run build`, then start the local services again.';
 
 export async function buildWebServer(opts: WebServerOptions): Promise<FastifyInstance> {
@@ -175,7 +184,15 @@ export async function buildWebServer(opts: WebServerOptions): Promise<FastifyIns
 
   const haveRoot = existsSync(root);
   if (haveRoot) {
-    await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      wildcard: true,
+      // The build holds brotli and gzip copies of its text files; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlOf(path)),
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -45,6 +45,9 @@ export async function build() {
     const manifest = await run(process.execPath, [ngswConfig, webRoot, resolve(ROOT, 'ngsw-config.json'), '/']);
     if (manifest.code !== 0) process.exit(manifest.code);
   }
+  // Last, so that the copies match the files as served.
+  const { precompress } = await import('./precompress.mjs');
+  precompress(webRoot);
 }
 
 export function readJson(path) {

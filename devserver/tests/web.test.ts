@@ -1,7 +1,9 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebServer, type WebServerOptions } from '../app';
+import { precompress } from '../../scripts/precompress.mjs';
 import { expectText, tempDir } from './helpers';
 
 const options = (webRoot: string): WebServerOptions => ({
@@ -21,6 +23,11 @@ describe('the web server with a build', () => {
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Dravelo</title>');
     writeFileSync(join(root, 'main.js'), 'console.log(1)');
+    writeFileSync(join(root, 'main-2C2GUAOM.js'), 'console.log("a start script of the build");'.repeat(100));
+    writeFileSync(join(root, 'chunk-DCF-S-Bu.js'), 'export const x = 1;');
+    writeFileSync(join(root, 'ngsw-worker.js'), '/* worker */'.repeat(200));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Dravelo</title>' + '<!-- -->'.repeat(200));
+    precompress(root);
     app = await buildWebServer(options(root));
   });
   afterAll(async () => {
@@ -59,6 +66,38 @@ describe('the web server with a build', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(pattern);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the %s copy the build holds to a browser that takes it', async (encoding, decompress) => {
+    const res = await app.inject({ method: 'GET', url: '/main-2C2GUAOM.js', headers: { 'accept-encoding': `${encoding}, deflate` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decompress(res.rawPayload).toString()).toBe(readFileSync(join(root, 'main-2C2GUAOM.js'), 'utf8'));
+  });
+
+  it('sends the plain file to a browser that takes no compression', async () => {
+    const res = await app.inject({ method: 'GET', url: '/main-2C2GUAOM.js', headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(readFileSync(join(root, 'main-2C2GUAOM.js'), 'utf8'));
+  });
+
+  it.each([
+    ['/main-2C2GUAOM.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-DCF-S-Bu.js', 'public, max-age=31536000, immutable'],
+    ['/main.js', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/jobs', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it('keeps the 404 of a missing file', async () => {
