@@ -100,7 +100,8 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
     origin: (origin, done) => done(null, origins.allows(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'UserId'],
-    maxAge: 600,
+    // A preflight costs a round trip per path; browsers keep the answer up to their own cap (2 h in Chromium).
+    maxAge: 86_400,
   });
   // After the cross-origin headers, so that the app can read a spoilt reply; before the token
   // check, so that a fault hits a request whatever its token.

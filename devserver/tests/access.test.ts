@@ -74,6 +74,8 @@ it('lets the app read refusals across origins', async () => {
   expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization/);
   expect(String(res.headers['access-control-allow-headers'])).toMatch(/UserId/);
+  // Asked once a day per path at most, not before every call.
+  expect(Number(res.headers['access-control-max-age'])).toBeGreaterThanOrEqual(7200);
 
   const refused = await s.app.inject({
     method: 'POST',
