@@ -24,6 +24,8 @@ const SetStatusBody = Type.Object({
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   macroNumber: Type.Optional(formNumber),
   clientId: Type.Optional(clientId),
+  /** When the driver tapped the step; a step replayed after a time offline keeps it. */
+  date: Type.Optional(Type.String({ format: 'date-time', maxLength: 64 })),
   fields: Type.Optional(Type.Array(SentField, { maxItems: 1000 })),
 });
 type SetStatusBody = Static<typeof SetStatusBody>;
@@ -96,7 +98,7 @@ export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SetStatusBody }>('/setStatus', { schema: { body: SetStatusBody } }, async (request) => {
     const me = callerId(request);
-    const { number, status, lat, lng, macroNumber, fields } = request.body;
+    const { number, status, lat, lng, macroNumber, fields, date } = request.body;
     // An optional form has no status of its own: it is recorded and the status stays.
     if (status === undefined && macroNumber === undefined) throw badRequest('Missing field "status"');
     if (fields !== undefined && macroNumber === undefined) {
@@ -125,6 +127,7 @@ export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
         userId: me,
         macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
         message,
+        at: date === undefined ? undefined : new Date(date).toISOString(),
       });
       if (after === undefined) throw notFound(`Freight bill ${number} not found`);
       return { status: after };

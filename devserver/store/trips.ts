@@ -52,6 +52,8 @@ export interface StatusChange {
   userId: string;
   macroNumber?: string;
   message?: JsonObject;
+  /** When the driver took the step (ISO); absent: now. */
+  at?: string;
 }
 
 /** Trips, freight bills and offers: a driver reaches them only through an offer of their own, or its trip. */
@@ -106,7 +108,7 @@ export class Trips {
     return this.db.transaction(() => {
       const bill = this.freightBill(change.userId, change.number);
       if (!bill) return undefined;
-      const at = new Date().toISOString();
+      const at = change.at ?? new Date().toISOString();
       const previous = typeof bill['status'] === 'string' ? bill['status'] : null;
       if (change.status !== undefined) {
         bill['status'] = change.status;

@@ -54,6 +54,12 @@ describe('freightBill/setStatus', () => {
     ]);
   });
 
+  it("records the step at the tap's time, not the time it arrived", async () => {
+    const date = '2024-03-05T14:07:09.123+02:00';
+    await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 0, lng: 0, date }, c.alice);
+    expect(c.s.store.trips.statusEvents('FB-A1')[0]).toMatchObject({ at: '2024-03-05T12:07:09.123Z' });
+  });
+
   it('records no position when the app had none (0, 0)', async () => {
     await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 0, lng: 0 }, c.alice);
     expect(c.s.store.trips.statusEvents('FB-A1')[0]).toMatchObject({ lat: null, lng: null });
@@ -129,6 +135,7 @@ describe('freightBill/setStatus', () => {
     [{ number: 'FB-A1', status: 'DISP', lat: 0, lng: 0 }, /^Field "status": DISP is not one of the company's status steps$/],
     [{ number: 'FB-A1', status: 'BILLD', macroNumber: '8', fields: [] }, /BILLD is not one of the company's status steps/],
     [{ number: 'FB-A1', status: 'ARRSHIP', clientId: 'abc' }, /^Field "clientId" has the wrong form$/],
+    [{ number: 'FB-A1', status: 'ARRSHIP', date: 'yesterday' }, /Field "date"/],
     [{ status: 'ARRSHIP', lat: 0, lng: 0 }, /Missing field "number"/],
     [{ number: 'FB-A1', lat: 0, lng: 0 }, /Missing field "status"/],
     [{ number: 'FB-A1', status: 'ARRSHIP', lat: '32.7', lng: 0 }, /Field "lat" must be a number/],
