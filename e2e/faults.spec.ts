@@ -1,8 +1,8 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { driver } from './demo';
 import { expect, test } from './fixtures';
 import { FaultMode } from './stack';
-import { expectJobsPage, login, openStop, pullToRefresh } from './session';
+import { expectJobsPage, login, openStop, pullToRefresh, stopRow } from './session';
 
 // Each driver story under a misbehaving dispatch service: the failure shows, nothing entered is
 // lost, nothing is recorded twice, and the story goes on once the fault is lifted.
@@ -89,8 +89,17 @@ for (const { mode, text } of faultsOfJobs) {
 const stepEvents = (stack: { query: <T>(sql: string, ...p: unknown[]) => T[] }, number: string) =>
   stack.query<{ status: string }>('SELECT status FROM status_events WHERE freight_bill = ? ORDER BY seq', number).map((e) => e.status);
 
-for (const mode of ['drop-after', 'never', 'status-500'] as FaultMode[]) {
-  test(`a step without a form while the service answers "${mode}": shown as failed, and the retry is recorded once`, async ({
+/** Back on the list, a pull asks the service again; once it answers, the queue sends what waits. */
+async function pullOnList(page: Page, details: Locator): Promise<void> {
+  await details.locator('ion-back-button').click();
+  await expect(page.locator('page-job-details')).toHaveCount(0);
+  await expectJobsPage(page);
+  await pullToRefresh(page);
+  await expect(page.locator('page-jobs ion-refresher.refresher-active')).toHaveCount(0);
+}
+
+for (const mode of ['drop-after', 'never'] as FaultMode[]) {
+  test(`a step without a form while the reply is lost ("${mode}"): taken and marked as waiting, then sent and recorded once`, async ({
     page,
     stack,
   }) => {
@@ -101,24 +110,42 @@ for (const mode of ['drop-after', 'never', 'status-500'] as FaultMode[]) {
 
     await stack.fault('/freightBill/setStatus', mode);
     await details.getByRole('button', { name: 'Arrive Shipper' }).click();
-    await expectFailureShown(page);
+    // The driver's step is kept and shown as taken; it goes once the service answers.
+    await expect(details.getByText('Waiting for signal')).toBeVisible({ timeout: TIME_LIMIT_MS + 10_000 });
+    await expect(status).toHaveText('ARRSHIP');
     await expect(page.locator('ion-toast').filter({ hasText: 'FB1301 submitted' })).toHaveCount(0);
-    await expect(status).toHaveText('DISP');
-    await expect(details.getByRole('button', { name: 'Arrive Shipper' })).toBeEnabled();
 
     await stack.clearFaults();
-    await details.getByRole('button', { name: 'Arrive Shipper' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'FB1301 submitted' })).toBeVisible();
-    await expect(status).toHaveText('ARRSHIP');
+    await pullOnList(page, details);
+    const row = stopRow(page, 'FB1301 | Pickup');
+    await expect(row.locator('.status')).toHaveText('ARRSHIP');
+    await expect(row.getByText('Waiting for signal')).toHaveCount(0, { timeout: 15_000 });
     // A reply lost after the work was done must not leave the step recorded twice.
-    expect(stepEvents(stack, 'FB1301')).toEqual(['ARRSHIP']);
+    await expect.poll(() => stepEvents(stack, 'FB1301')).toEqual(['ARRSHIP']);
   });
 }
 
-test('a step with a form while the reply is lost: the form keeps what was typed, and the resend is recorded once', async ({
-  page,
-  stack,
-}) => {
+test('a step the service fails with a 500: shown as failed, nothing taken, and the retry is recorded once', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+  const status = details.locator('ion-toolbar .status');
+
+  await stack.fault('/freightBill/setStatus', 'status-500');
+  await details.getByRole('button', { name: 'Arrive Shipper' }).click();
+  await expectFailureShown(page);
+  await expect(page.locator('ion-toast').filter({ hasText: 'FB1301 submitted' })).toHaveCount(0);
+  await expect(status).toHaveText('DISP');
+  await expect(details.getByRole('button', { name: 'Arrive Shipper' })).toBeEnabled();
+
+  await stack.clearFaults();
+  await details.getByRole('button', { name: 'Arrive Shipper' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'FB1301 submitted' })).toBeVisible();
+  await expect(status).toHaveText('ARRSHIP');
+  expect(stepEvents(stack, 'FB1301')).toEqual(['ARRSHIP']);
+});
+
+test('a step with a form while the reply is lost: taken with its form, then recorded once with the form', async ({ page, stack }) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   const details = await openStop(page, 'FB1201 | Pickup', 'Grand Prairie Cold Storage');
@@ -129,23 +156,21 @@ test('a step with a form while the reply is lost: the form keeps what was typed,
   await dialog.getByRole('textbox', { name: 'Pieces:' }).fill('12');
   await dialog.getByRole('textbox', { name: 'Weight (lb):' }).fill('30500');
   await dialog.getByRole('button', { name: 'SUBMIT' }).click();
-  await expectFailureShown(page);
-  await expect(dialog.getByRole('textbox', { name: 'BOL number:' })).toHaveValue('BOL-777001');
-  await expect(dialog.getByRole('textbox', { name: 'Weight (lb):' })).toHaveValue('30500');
-
-  await stack.clearFaults();
-  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(details.locator('ion-toolbar .status')).toHaveText('DEPSHIP');
-  expect(stepEvents(stack, 'FB1201')).toEqual(['DEPSHIP']);
-  const forms = stack.query<{ doc: string }>("SELECT doc FROM messages WHERE freight_bill = ? AND doc LIKE '%BOL-777001%'", 'FB1201');
-  expect(forms).toHaveLength(1);
+  await expect(details.getByText('Waiting for signal')).toBeVisible();
+
+  await stack.clearFaults();
+  await pullOnList(page, details);
+  await expect.poll(() => stepEvents(stack, 'FB1201'), { timeout: 15_000 }).toEqual(['DEPSHIP']);
+  const forms = () => stack.query<{ doc: string }>("SELECT doc FROM messages WHERE freight_bill = ? AND doc LIKE '%BOL-777001%'", 'FB1201');
+  expect(forms()).toHaveLength(1);
+  const row = stopRow(page, 'FB1201 | Pickup');
+  await expect(row.locator('.status')).toHaveText('DEPSHIP');
+  await expect(row.getByText('Waiting for signal')).toHaveCount(0);
 });
 
-test('a comment with a file while the reply is lost: the text and file stay, and the resend stores one comment and one file', async ({
-  page,
-  stack,
-}) => {
+test('a comment with a file while the reply is lost: shown as waiting, then stored once with one file', async ({ page, stack }) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
@@ -159,17 +184,18 @@ test('a comment with a file while the reply is lost: the text and file stay, and
 
   await stack.fault('/comments/add', 'drop-after');
   await thread.getByRole('button', { name: 'Send' }).click();
-  await expectFailureShown(page);
-  await expect(input).toHaveValue('Waiting at dock 7');
-  await expect(thread.getByRole('button', { name: 'Remove dock.txt' })).toBeVisible();
+  await expect(thread.getByText('Waiting for signal')).toBeVisible();
+  await expect(input).toHaveValue('');
 
   await stack.clearFaults();
-  await thread.getByRole('button', { name: 'Send' }).click();
-  await expect(thread.locator('.comment .text')).toHaveText(['Waiting at dock 7']);
-  await expect(input).toHaveValue('');
-  const stored = stack.query<{ doc: string }>("SELECT doc FROM comments WHERE topic_id = 'FB1301'");
-  expect(stored.map((c) => JSON.parse(c.doc).text)).toEqual(['Waiting at dock 7']);
+  await pullOnList(page, details);
+  const stored = () =>
+    stack.query<{ doc: string }>("SELECT doc FROM comments WHERE topic_id = 'FB1301'").map((c) => JSON.parse(c.doc).text);
+  await expect.poll(stored, { timeout: 15_000 }).toEqual(['Waiting at dock 7']);
   expect(stack.query("SELECT name FROM files WHERE original_name = 'dock.txt'")).toHaveLength(1);
+  const again = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+  await expect(again.locator('comments .comment .text')).toHaveText(['Waiting at dock 7']);
+  await expect(again.locator('comments').getByText('Waiting for signal')).toHaveCount(0);
 });
 
 test('a settings save while the service fails: the edit stays on screen, the record is unchanged, and the next save stores it', async ({

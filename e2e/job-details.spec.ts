@@ -24,7 +24,15 @@ test.describe('with the position known', () => {
     await expect(toast(page, 'FB1301 submitted')).toBeVisible();
     await expect(toolbar.locator('.status')).toHaveText('ARRSHIP');
     expect(sent).toEqual([
-      { number: 'FB1301', status: 'ARRSHIP', lat: DALLAS.latitude, lng: DALLAS.longitude, clientId: expect.stringMatching(UUID) },
+      {
+        number: 'FB1301',
+        status: 'ARRSHIP',
+        lat: DALLAS.latitude,
+        lng: DALLAS.longitude,
+        clientId: expect.stringMatching(UUID),
+        // The time of the tap, so that a step sent late is recorded when it happened.
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      },
     ]);
 
     // A form step waits for its form.

@@ -1,4 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, Type, ViewChild, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { AfterViewInit, ChangeDetectionStrategy, Component, LOCALE_ID, Type, ViewChild, computed, inject, signal } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -7,6 +8,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonMenu,
   IonNav,
   IonTitle,
@@ -15,16 +17,18 @@ import {
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cog, home } from 'ionicons/icons';
+import { cloudUploadOutline, cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { READINESS } from '../platform/readiness.port';
 import { AuthService } from '../services/auth.service';
+import { CommentService } from '../services/comment.service';
 import { EventsService } from '../services/events.service';
 import { NavService, ScreenName } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
-import { OfflineService } from '../services/offline.service';
+import { OfflineService, QueuedAction } from '../services/offline.service';
 import { PushService } from '../services/push.service';
+import { StatusStepService } from '../services/status-step.service';
 import { FIRST_SCREEN } from './screens';
 
 @Component({
@@ -32,7 +36,7 @@ import { FIRST_SCREEN } from './screens';
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonNav],
 })
 export class AppComponent implements AfterViewInit {
   private readonly menu = inject(MenuController);
@@ -44,6 +48,7 @@ export class AppComponent implements AfterViewInit {
   private readonly offline = inject(OfflineService);
   private readonly geofences = inject(GeofenceService);
   private readonly push = inject(PushService);
+  private readonly locale = inject(LOCALE_ID);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
@@ -51,11 +56,19 @@ export class AppComponent implements AfterViewInit {
   protected readonly jobsPage: ScreenName = 'jobs';
   protected readonly settings: ScreenName = 'settings';
   protected readonly username = signal('');
+  /** The signed-in driver's work still to reach the dispatch service; another driver's is not theirs to see. */
+  protected readonly waiting = computed(() => {
+    const userId = this.auth.session()?.userId;
+    return this.offline.waiting().filter((a) => !a.userId || a.userId === userId);
+  });
 
   constructor() {
-    addIcons({ home, cog });
+    addIcons({ home, cog, 'cloud-upload-outline': cloudUploadOutline });
     void this.init();
     inject(EventsService).subscribe('auth.success', () => this.onAuthSuccess());
+    // Made now so its replay of queued comments is known before the queue's first pass.
+    inject(CommentService);
+    inject(StatusStepService);
   }
 
   ngAfterViewInit(): void {
@@ -87,6 +100,15 @@ export class AppComponent implements AfterViewInit {
       console.error('[AppComponent] push init failed', err);
       this.notify.error('Failed initalize push notifications');
     }
+  }
+
+  protected waitingKind(action: QueuedAction): string {
+    if (action.kind === 'comment') return 'Comment';
+    return action.kind === 'step' ? 'Step' : 'Change';
+  }
+
+  protected waitingTime(action: QueuedAction): string {
+    return action.date && !Number.isNaN(Date.parse(action.date)) ? formatDate(action.date, 'MMM dd, h:mm a', this.locale) : '';
   }
 
   async openPage(page: ScreenName): Promise<void> {

@@ -7,6 +7,9 @@ import { FILES } from './files.port';
 import { BrowserGeolocation } from './geolocation.browser';
 import { NativeGeolocation } from './geolocation.native';
 import { GEOLOCATION } from './geolocation.port';
+import { StoreKeptFiles } from './kept-files.browser';
+import { NativeKeptFiles } from './kept-files.native';
+import { KEPT_FILES, KeptFilesPort } from './kept-files.port';
 import { BrowserLauncher, BrowserWindow } from './launcher.browser';
 import { NativeLauncher, NativeWindow } from './launcher.native';
 import { LAUNCHER, NEW_WINDOW } from './launcher.port';
@@ -121,6 +124,13 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
       useFactory: pick(
         () => new NativeFiles(),
         () => new BrowserFiles(),
+      ),
+    },
+    {
+      provide: KEPT_FILES,
+      useFactory: pick<KeptFilesPort>(
+        () => new NativeKeptFiles(),
+        () => new StoreKeptFiles(inject(STORAGE)),
       ),
     },
   ]);

@@ -3,6 +3,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Observable, firstValueFrom } from 'rxjs';
 import { STORAGE } from '../platform/storage.port';
 import { AppConfig } from './app-config.service';
+import { LastLoadService } from './last-load.service';
 import { NetworkService } from './network.service';
 import { timeLimit } from './time-limit';
 
@@ -42,6 +43,7 @@ export class AuthService {
   private readonly config = inject(AppConfig);
   private readonly storage = inject(STORAGE);
   private readonly network = inject(NetworkService);
+  private readonly lastLoad = inject(LastLoadService);
 
   private readonly current = signal<Session | null>(null);
   private readonly standing = signal<SessionState>('restoring');
@@ -99,6 +101,9 @@ export class AuthService {
 
   logout(): void {
     const token = this.current()?.token;
+    const userId = this.current()?.userId;
+    // Signing out is the driver's say that this device no longer shows their work.
+    if (userId) this.lastLoad.forget(userId).catch((err) => console.error('[AuthService] the kept jobs load stayed', err));
     if (token) {
       // Best effort: the session ends on this device whether or not the service hears of it.
       this.post('/auth/logout', { token }, new HttpHeaders({ Authorization: token })).subscribe({

@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { FileService, KeptAttachment, LostFileError } from './file.service';
 import { HttpService } from './http.service';
+import { OfflineService, QueuedAction } from './offline.service';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
 export interface Attachment {
@@ -28,9 +31,24 @@ export interface CommentQuery {
   topicType: string;
 }
 
+/** What a queued comment carries: the comment with the files already uploaded, and the files kept on the device. */
+export interface QueuedComment {
+  comment: Comment;
+  files: KeptAttachment[];
+}
+
+/** The path a comment is posted to, which also names its queued actions. */
+export const ADD_PATH = 'comments/add';
+
 @Injectable({ providedIn: 'root' })
 export class CommentService {
   private readonly http = inject(HttpService);
+  private readonly offline = inject(OfflineService);
+  private readonly files = inject(FileService);
+
+  constructor() {
+    this.offline.registerReplayer('comment', (action) => this.replay(action));
+  }
 
   async find(query: CommentQuery): Promise<Comment[]> {
     return (await this.http.post<Comment[] | null>('comments/find', query)) ?? [];
@@ -38,7 +56,53 @@ export class CommentService {
 
   /** Gives the new comment's identity. */
   async add(comment: Comment): Promise<string | undefined> {
-    const reply = await this.http.post<{ id?: string } | null>('comments/add', comment);
+    const reply = await this.http.post<{ id?: string } | null>(ADD_PATH, comment);
     return reply?.id;
   }
+
+  /**
+   * Queues a comment that could not be sent, its files not uploaded yet kept on the device under keys
+   * made from its `clientId`. Resolves once both are stored, so the thread may show it as written.
+   */
+  async queue(comment: Comment & { clientId: string }, pending: ReadonlyArray<{ name: string; file: Blob }>): Promise<void> {
+    const files: KeptAttachment[] = [];
+    for (const [i, file] of pending.entries()) files.push(await this.files.keep(file, `${comment.clientId}-${i}`));
+    const text = comment.text.length > 40 ? comment.text.slice(0, 39) + '…' : comment.text;
+    await this.offline.addAction({
+      kind: 'comment',
+      id: comment.clientId,
+      description: `Comment "${text}"`,
+      url: ADD_PATH,
+      body: { comment, files } satisfies QueuedComment,
+      date: new Date().toISOString(),
+      freightBill: comment.topicId,
+    });
+  }
+
+  /**
+   * Sends a queued comment: uploads the kept files the service has not got yet (each address stays with
+   * the action, so a pass cut off later does not upload it again), posts the comment under its own
+   * `clientId`, which the service answers once, and only then lets the kept files go.
+   */
+  async replay(action: QueuedAction): Promise<string | undefined> {
+    const { comment, files } = action.body as QueuedComment;
+    const attachments = [...(comment.attachments ?? [])];
+    for (const file of files) {
+      try {
+        attachments.push({ name: file.name, url: await this.files.uploadKept(file) });
+      } catch (err) {
+        // The words still matter to dispatch when the device lost a photo.
+        if (!(err instanceof LostFileError)) throw err;
+        console.warn(`[CommentService] ${err.message}: the comment goes without it`);
+      }
+    }
+    const id = await this.add({ ...comment, attachments });
+    for (const file of files) await this.files.forget(file);
+    return id;
+  }
+}
+
+/** No reply from the dispatch service (status 0, the time limit, or the offline worker's own 504): worth queueing. */
+export function gotNoReply(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && (err.status === 0 || (err.status === 504 && !err.error));
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { FakeStorage, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService, SessionState } from './auth.service';
 import { HttpService } from './http.service';
 import { NavService } from './nav.service';
+import { NetworkService } from './network.service';
 import { NotifyService } from './notify.service';
 import { setSession } from './testing/session-testing';
 
@@ -155,6 +156,56 @@ describe('HttpService', () => {
       expect(auth.session()?.token).toBe('tok-next');
       expect(auth.state()).toBe('valid');
       expect(roots).toEqual([]);
+    });
+  });
+
+  describe('a request that gets no reply', () => {
+    const PING = `${BASE}/ping`;
+
+    /** The monitor running, its first probe answered. */
+    async function startMonitor(): Promise<NetworkService> {
+      vi.useFakeTimers();
+      const network = TestBed.inject(NetworkService);
+      const started = network.init();
+      await vi.advanceTimersByTimeAsync(0);
+      backend.expectOne(PING).flush('pong');
+      await started;
+      return network;
+    }
+
+    it.each([
+      ['no reply', 1, (r: TestRequest) => r.error(new ProgressEvent('error'))],
+      ['the offline worker’s empty 504', 1, (r: TestRequest) => r.flush(null, { status: 504, statusText: 'Gateway Timeout' })],
+      [
+        'a gateway’s 504 with its own text',
+        0,
+        (r: TestRequest) => r.flush('upstream down', { status: 504, statusText: 'Gateway Timeout' }),
+      ],
+      ['a server fault', 0, (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Error' })],
+      ['a refusal', 0, (r: TestRequest) => r.flush('changed meanwhile', { status: 409, statusText: 'Conflict' })],
+    ])('%s: %i probe(s) at once, and the probe decides', async (_case, probes, answer) => {
+      const network = await startMonitor();
+      const reply = http.post('offers/find/active', {});
+      answer(backend.expectOne(`${BASE}/offers/find/active`));
+      await expect(reply).rejects.toBeInstanceOf(HttpErrorResponse);
+      const sent = backend.match(PING);
+      expect(sent).toHaveLength(probes);
+      for (const probe of sent) probe.error(new ProgressEvent('error'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(network.isOnline).toBe(probes === 0);
+    });
+
+    it('one probe for requests that fail together; none before the monitor runs', async () => {
+      const early = http.post('trips/find', {});
+      backend.expectOne(`${BASE}/trips/find`).error(new ProgressEvent('error'));
+      await expect(early).rejects.toMatchObject({ status: 0 });
+      backend.expectNone(PING);
+
+      await startMonitor();
+      const replies = [http.post('trips/find', {}), http.post('users/find', {})];
+      for (const req of backend.match((r) => r.url !== PING)) req.error(new ProgressEvent('error'));
+      await Promise.allSettled(replies);
+      backend.expectOne(PING).flush('pong');
     });
   });
 });

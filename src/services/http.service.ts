@@ -4,6 +4,7 @@ import { catchError, firstValueFrom, throwError } from 'rxjs';
 import { AppConfig } from './app-config.service';
 import { AuthService } from './auth.service';
 import { NavService } from './nav.service';
+import { NetworkService } from './network.service';
 import { UNREADABLE_REPLY } from './record-shape';
 import { timeLimit } from './time-limit';
 
@@ -14,6 +15,7 @@ export class HttpService {
   private readonly config = inject(AppConfig);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
+  private readonly network = inject(NetworkService);
 
   /**
    * Completes with the reply's JSON body (null when empty); fails with the HttpErrorResponse unchanged,
@@ -29,6 +31,7 @@ export class HttpService {
         timeLimit(this.config.RequestTimeout, url),
         catchError((err: unknown) => {
           if (err instanceof HttpErrorResponse && err.status === 401) this.sessionRefused(token);
+          if (isNoReply(err)) this.network.noReply();
           return throwError(() => (isUnparsedSuccess(err) ? new Error(UNREADABLE_REPLY) : err));
         }),
       ),
@@ -48,4 +51,12 @@ export class HttpService {
 /** The client reports a body it could not parse as a failure carrying the reply's own 2xx status. */
 function isUnparsedSuccess(err: unknown): boolean {
   return err instanceof HttpErrorResponse && err.status >= 200 && err.status < 300;
+}
+
+/**
+ * No reply from the dispatch service: the request never got one (status 0, also at the time limit), or
+ * the offline caching worker answered for it with its own 504.
+ */
+export function isNoReply(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && (err.status === 0 || (err.status === 504 && !err.error));
 }

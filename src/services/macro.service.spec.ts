@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro } from '../models/records';
+import { provideFakePlatform } from '../platform/testing';
 import { MacroService } from './macro.service';
 import { MessageService } from './message.service';
-import { TEST_BASE, provideDataTesting } from './testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from './testing/data-testing';
 
 const form: Macro = {
   _id: 'm1',
@@ -15,15 +16,50 @@ describe('MacroService and MessageService', () => {
   let macros: MacroService;
   let messages: MessageService;
   let backend: HttpTestingController;
+  let offline: FakeOfflineService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideDataTesting() });
+    offline = new FakeOfflineService();
+    offline.collections.set('macros', []);
+    TestBed.configureTestingModule({ providers: [...provideDataTesting(offline), ...provideFakePlatform()] });
     macros = TestBed.inject(MacroService);
     messages = TestBed.inject(MessageService);
     backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => backend.verify());
+
+  describe('forms for offline use', () => {
+    const other: Macro = { _id: 'm2', rmMacro: { Number: '13', Name: 'Delivery' } };
+
+    async function findOnline() {
+      const found = macros.find({ number: ['12', '13'] });
+      backend.expectOne(`${TEST_BASE}/macros/find`).flush([form, other]);
+      return found;
+    }
+
+    it('keeps the forms found online and answers from them without a signal', async () => {
+      await findOnline();
+      offline.online = false;
+      expect(await macros.find({ number: ['13'] })).toEqual([other]);
+      expect(await macros.find({ number: [14 as unknown as string] })).toEqual([]);
+      expect(await macros.find({})).toEqual([form, other]);
+    });
+
+    it('answers from the kept forms when the request gets no reply', async () => {
+      await findOnline();
+      const found = macros.find({ number: ['12'] });
+      await settle();
+      backend.expectOne(`${TEST_BASE}/macros/find`).error(new ProgressEvent('error'));
+      expect(await found).toEqual([form]);
+    });
+
+    it('fails as before when the service refuses', async () => {
+      const found = macros.find({ number: ['12'] });
+      backend.expectOne(`${TEST_BASE}/macros/find`).flush('Bad query', { status: 400, statusText: 'Bad Request' });
+      await expect(found).rejects.toBeTruthy();
+    });
+  });
 
   it.each([
     ['macros find', () => macros.find({ number: ['12'] }), 'macros/find', { number: ['12'] }, [form], [form]],

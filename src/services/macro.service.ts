@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Macro } from '../models/records';
 import { HttpService } from './http.service';
+import { OfflineService } from './offline.service';
+import { isNoReply } from './offline-records';
 import { RecordLookup } from './record-lookup';
 import { isMacro } from './record-shape';
 
@@ -10,14 +12,57 @@ export interface MacroQuery {
   [key: string]: unknown;
 }
 
-/** Forms are not cached: every call needs the network. */
+/**
+ * Form definitions found online are kept in the offline store, so that a step's form can be filled
+ * in without a signal; without one, `find` answers from what is kept.
+ */
 @Injectable({ providedIn: 'root' })
 export class MacroService {
   private readonly http = inject(HttpService);
+  private readonly offline = inject(OfflineService);
   private readonly lookup = new RecordLookup<Macro, MacroQuery>(this.http, { find: '/macros/find', count: '/macros/count' }, isMacro);
 
-  find(query: MacroQuery = {}): Promise<Macro[]> {
-    return this.lookup.find(query);
+  async find(query: MacroQuery = {}): Promise<Macro[]> {
+    if (!this.offline.getIsOnline()) return this.kept(query);
+    try {
+      const forms = await this.lookup.find(query);
+      await this.keep(forms);
+      return forms;
+    } catch (err) {
+      if (isNoReply(err)) return this.kept(query);
+      throw err;
+    }
+  }
+
+  /** Fetches the forms of the company's steps ahead of need; a failure only means they are fetched later. */
+  async prefetch(numbers: readonly (string | number | undefined | null)[]): Promise<void> {
+    const wanted = [...new Set(numbers.filter((n) => n !== undefined && n !== null && n !== '').map(String))];
+    if (!wanted.length || !this.offline.getIsOnline()) return;
+    try {
+      await this.find({ number: wanted });
+    } catch (err) {
+      console.warn('[MacroService] forms not prefetched', err);
+    }
+  }
+
+  private async keep(forms: readonly Macro[]): Promise<void> {
+    try {
+      await this.offline.update('macros', forms);
+    } catch (err) {
+      // A closed store (a framed build refused storage) only means no offline copy.
+      console.warn('[MacroService] forms not kept for offline use', err);
+    }
+  }
+
+  private kept(query: MacroQuery): Macro[] {
+    let forms: Macro[];
+    try {
+      forms = this.offline.get<Macro>('macros') ?? [];
+    } catch {
+      return [];
+    }
+    const numbers = query.number?.map(String);
+    return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro?.Number))) : [...forms];
   }
 
   findOne(query: MacroQuery = {}): Promise<Macro | undefined> {

@@ -1,6 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
 import { NETWORK } from '../platform/network.port';
 import { READINESS } from '../platform/readiness.port';
 import { AppConfig } from './app-config.service';
@@ -14,8 +14,9 @@ const CONNECTION_TYPE_DELAY = 3000;
 export class NetworkService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(AppConfig);
-  private readonly network = inject(NETWORK);
-  private readonly readiness = inject(READINESS);
+  // The device ports are taken when the monitor starts: every resource client holds this service to
+  // report a request without a reply, also where no device is wired (a service's own tests).
+  private readonly injector = inject(Injector);
 
   private readonly _online = signal(true);
   /** `isOnline` as a signal, for templates that must redraw when it changes. */
@@ -30,26 +31,42 @@ export class NetworkService {
 
   // Starts at false on purpose: the first onOnline must reach the offline store even if isOnline was true.
   private readonly status = new BehaviorSubject<boolean>(false);
+  private started = false;
+  private noReplyProbe?: Promise<void>;
+  private readonly answered = new Subject<void>();
 
   async init(): Promise<void> {
-    await this.readiness.ready();
-    if (this.readiness.isDevice()) {
-      this.network.onDisconnect(() => this.onOffline());
-      this.network.onConnect(() => {
+    const readiness = this.injector.get(READINESS);
+    const network = this.injector.get(NETWORK);
+    await readiness.ready();
+    if (readiness.isDevice()) {
+      network.onDisconnect(() => this.onOffline());
+      network.onConnect(() => {
         this.onOnline();
         setTimeout(() => {
-          this.network
+          network
             .getConnectionType()
             .then((type) => console.log('[NetworkService] we got a connection: ' + type))
             .catch((err) => console.error(err));
         }, CONNECTION_TYPE_DELAY);
       });
     } else {
-      this.network.onBrowserOnline(() => this.onOnline());
-      this.network.onBrowserOffline(() => this.onOffline());
+      network.onBrowserOnline(() => this.onOnline());
+      network.onBrowserOffline(() => this.onOffline());
     }
+    this.started = true;
     await this.checkOnline();
     setInterval(() => void this.checkOnline(), PROBE_INTERVAL);
+  }
+
+  /**
+   * A dispatch request got no reply: probe now rather than at the next interval, so the offline
+   * warning shows within seconds. Requests failing together share one probe; before the monitor
+   * runs, its own first probe is still to come.
+   */
+  noReply(): void {
+    if (!this.started || this.noReplyProbe) return;
+    this.noReplyProbe = this.checkOnline().finally(() => (this.noReplyProbe = undefined));
   }
 
   async checkOnline(): Promise<void> {
@@ -62,6 +79,7 @@ export class NetworkService {
     } catch {
       reachable = false;
     }
+    if (reachable) this.answered.next();
     if (reachable && !this.isOnline) {
       this.isOnline = true;
       this.onOnline();
@@ -85,5 +103,10 @@ export class NetworkService {
 
   onNetworkChange(): Observable<boolean> {
     return this.status;
+  }
+
+  /** Every probe the dispatch service answered, also while the device stayed online. */
+  onAnswered(): Observable<void> {
+    return this.answered;
   }
 }

@@ -1,4 +1,5 @@
 /** The pure parts of the offline store, kept apart so benchmarks run the very code the store runs. */
+import { HttpErrorResponse } from '@angular/common/http';
 import { isRecord } from './record-shape';
 
 export interface CachedRecord {
@@ -95,12 +96,22 @@ function indexById(list: readonly unknown[]): Map<unknown, number> {
 /** Whether a queue entry can be sent: an action record with its path and description, and an owner if any. */
 export function isReplayable(entry: unknown): boolean {
   if (!isRecord(entry)) return false;
-  const { url, description, userId, state } = entry;
+  const { url, description, userId, state, kind, id } = entry;
   return (
+    (kind === undefined || kind === 'step' || kind === 'comment') &&
+    (id === undefined || typeof id === 'string') &&
     typeof url === 'string' &&
     url !== '' &&
     typeof description === 'string' &&
     (userId === undefined || userId === null || typeof userId === 'string') &&
     (state === undefined || typeof state === 'string')
   );
+}
+
+/**
+ * No reply from the dispatch service: no connection, the time limit, or the offline caching
+ * worker's own 504. What asked may still land, or be answered from the store.
+ */
+export function isNoReply(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && (err.status === 0 || (err.status === 504 && !err.error));
 }

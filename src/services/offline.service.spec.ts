@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ToastController } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { FakeReadiness, FakeStorage, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService } from './auth.service';
@@ -28,6 +28,11 @@ class StubNetwork {
   onNetworkChange() {
     return this.status;
   }
+  readonly answered = new Subject<void>();
+  onAnswered() {
+    return this.answered;
+  }
+  noReply(): void {}
 }
 
 describe('OfflineService', () => {
@@ -163,7 +168,7 @@ describe('OfflineService', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const later = Date.now() + DAY;
       // One record that has the shape of every collection's records.
-      const record = (name: string) => ({ _id: name, tripId: name, stops: [], name, offline_expiry: later });
+      const record = (name: string) => ({ _id: name, tripId: name, stops: [], name, rmMacro: { Number: name }, offline_expiry: later });
       for (const name of [...COLLECTIONS, 'actions']) store(name, name === 'actions' ? [action('0')] : [record(name)]);
       storage.data.set(key, text);
       network.isOnline = false;
@@ -344,6 +349,23 @@ describe('OfflineService', () => {
       expect(offline._actions).toEqual([{ ...action('1'), state: 'fail' }]);
       expect(errors()).toHaveLength(1);
       expect(errors()[0]).toMatch(/^Failed sync "Action 1" \(act\/1\)\. Reason: Http failure response for/);
+    });
+
+    it('sends an action whose reply was lost at the next answered probe, though the device never went offline', async () => {
+      await openWith([action('1')]);
+      expectPost('1').error(new ProgressEvent('error'));
+      await settle();
+      expect(offline._actions).toEqual([{ ...action('1'), state: 'fail' }]);
+
+      network.answered.next();
+      await settle();
+      expectPost('1').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
+      // With nothing waiting, an answered probe sends nothing.
+      network.answered.next();
+      await settle();
+      backend.expectNone(`${BASE}/act/1`);
     });
 
     it('reports and drops an action that the service refused', async () => {
@@ -540,6 +562,68 @@ describe('OfflineService', () => {
       expect(offline._actions).toEqual([action('2')]);
       expect(storage.json('actions')).toEqual([action('2')]);
       backend.expectNone(`${BASE}/act/2`);
+    });
+
+    describe("the driver's steps", () => {
+      const step = (n: string, freightBill = 'FB1'): QueuedAction => ({
+        ...action(n),
+        kind: 'step',
+        id: 'c' + n,
+        freightBill,
+        date: '2025-01-01T10:00:00.000Z',
+      });
+
+      it('are in the store before addAction resolves, and waiting shows them in order', async () => {
+        network.isOnline = false;
+        await openWith([]);
+        await offline.addAction(step('1'));
+        await offline.addAction(step('2', 'FB2'));
+        expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.id)).toEqual(['c1', 'c2']);
+        expect(offline.waiting().map((a) => a.id)).toEqual(['c1', 'c2']);
+      });
+
+      it('go through the replayer of their kind, and waiting empties once sent', async () => {
+        const replayed: string[] = [];
+        offline.registerReplayer('step', async (a) => void replayed.push(a.id!));
+        await openWith([step('1'), action('2')]);
+        expectPost('2').flush({});
+        await settle();
+        expect(replayed).toEqual(['c1']);
+        expect(offline.waiting()).toEqual([]);
+        expect(storage.json('actions')).toEqual([]);
+      });
+
+      it("after no reply, hold the stop's later steps back and send other stops' work", async () => {
+        await openWith([step('1'), step('2'), step('3', 'FB2')]);
+        expectPost('1').error(new ProgressEvent('error'));
+        await settle();
+        backend.expectNone(`${BASE}/act/2`);
+        expectPost('3').flush({});
+        await settle();
+        expect(offline.waiting().map((a) => [a.id, a.state])).toEqual([
+          ['c1', 'fail'],
+          ['c2', undefined],
+        ]);
+      });
+
+      it('once refused, wait with the reason, are not sent again, and leave when dismissed', async () => {
+        await openWith([step('1'), step('2', 'FB2')]);
+        expectPost('1').flush('Freight bill changed by dispatch', { status: 409, statusText: 'Conflict' });
+        await settle();
+        expectPost('2').flush({});
+        await settle();
+        const refused = { ...step('1'), userId: undefined, state: 'refused', error: 'Freight bill changed by dispatch' };
+        expect(offline.waiting()).toEqual([refused]);
+        expect(storage.json('actions')).toEqual([refused]);
+
+        await offline.onNetworkChange(true);
+        await settle();
+        backend.expectNone(`${BASE}/act/1`);
+
+        await offline.dismiss('c1');
+        expect(offline.waiting()).toEqual([]);
+        expect(storage.json('actions')).toEqual([]);
+      });
     });
 
     it('appends, saves and logs an action; a failed write fails the call and frees the lock', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { READINESS } from '../platform/readiness.port';
 import { STORAGE } from '../platform/storage.port';
@@ -9,21 +9,37 @@ import { HttpService } from './http.service';
 import { NetworkService } from './network.service';
 import { NotifyService } from './notify.service';
 import { CachedRecord, DropReport, OFFLINE_LIFETIME, isReplayable, loadCollection, mergeRecords, readStoredList } from './offline-records';
-import { isRecord, isTrip, isUser, isVehicle } from './record-shape';
+import { isMacro, isRecord, isTrip, isUser, isVehicle } from './record-shape';
 
 /** One change to replay against the dispatch service. */
 export interface QueuedAction {
+  /** Shown in the list of what waits. */
   description: string;
+  /** Dispatch path, e.g. 'freightBill/setStatus'. */
   url: string;
   body?: unknown;
+  /** 'fail' after a pass that got no reply; 'refused' once the service refused it. */
   state?: string;
   /** The driver who queued it; replayed only with their session. Absent in entries stored before owners. */
   userId?: string;
+  /** Absent: a plain post of `body` to `url`. */
+  kind?: 'step' | 'comment';
+  /** The action's clientId (also in body.clientId). */
+  id?: string;
+  /** ISO time the driver acted. */
+  date?: string;
+  /** The stop's freight bill number, for the marks. */
+  freightBill?: string;
+  /** The refusal's text, once refused. */
+  error?: string;
 }
+
+/** How one kind of action is sent again; throwing is a failure like a failed post. */
+export type Replayer = (action: QueuedAction) => Promise<unknown>;
 
 export type { CachedRecord } from './offline-records';
 
-export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings'] as const;
+export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings', 'macros'] as const;
 const ACTIONS_KEY = 'actions';
 
 /** What a stored record must look like to be read back; the rest only need to be records. */
@@ -31,6 +47,7 @@ const SHAPES: Partial<Record<string, (record: unknown) => boolean>> = {
   trips: isTrip,
   users: isUser,
   vehicles: isVehicle,
+  macros: isMacro,
 };
 
 /** Refusals that may pass by themselves (an expired session, a rate limit, a slow service): kept like no reply. */
@@ -49,6 +66,10 @@ export class OfflineService {
 
   _local?: Map<string, CachedRecord[]>;
   _actions: QueuedAction[] = [];
+  private readonly _waiting = signal<readonly QueuedAction[]>([]);
+  /** What waits, in the driver's order, refused ones included until dismissed. */
+  readonly waiting: Signal<readonly QueuedAction[]> = this._waiting.asReadonly();
+  private readonly replayers = new Map<string, Replayer>();
   _isInit = false;
   readonly _localLock = new AsyncLock();
   readonly _actionsLock = new AsyncLock();
@@ -75,13 +96,18 @@ export class OfflineService {
       // Set only once every collection is in, so no half-open store can answer for some and not others.
       this._local = local;
       const stored = readStoredList(await this.storage.get(ACTIONS_KEY), ACTIONS_KEY, this.dropped(ACTIONS_KEY));
-      this._actions = stored.filter(isReplayable) as QueuedAction[];
+      this.setActions(stored.filter(isReplayable) as QueuedAction[]);
       if (this._actions.length < stored.length) {
         this.dropped(ACTIONS_KEY)(`dropped ${stored.length - this._actions.length} stored action(s) that cannot be replayed`, false);
       }
       await this.network.init();
       if (this.network.isOnline) void this.onNetworkChange(true);
       this.network.onNetworkChange().subscribe((online) => void this.onNetworkChange(online));
+      // A reply lost while the device stayed online changes no network state: the next answered
+      // probe (the periodic one, or one after a failed request or a reload of the list) sends it.
+      this.network.onAnswered().subscribe(() => {
+        if (this._actions.some((a) => a.state !== 'refused' && this.isMine(a))) void this.syncActions();
+      });
       this._isInit = true;
       void this.syncActions();
     } catch (err) {
@@ -117,6 +143,7 @@ export class OfflineService {
     this.save(name, records);
   }
 
+  /** Resolves once the action is in the store, so a screen that then shows it as taken cannot lose it. */
   async addAction(action: QueuedAction): Promise<void> {
     await this._actionsLock.lock();
     try {
@@ -124,7 +151,26 @@ export class OfflineService {
       const owned = action.userId || !userId ? action : { ...action, userId };
       this._actions.push(owned);
       await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
+      this._waiting.set([...this._actions]);
       console.log(`[OfflineService] added the offline action: ${action.description} (${action.url})`);
+    } finally {
+      this._actionsLock.release();
+    }
+  }
+
+  /** How actions of `kind` are sent again; a kind without one is posted as it is. */
+  registerReplayer(kind: string, replay: Replayer): void {
+    this.replayers.set(kind, replay);
+  }
+
+  /** The driver has seen a refusal: it leaves the queue. */
+  async dismiss(id: string): Promise<void> {
+    await this._actionsLock.lock();
+    try {
+      const kept = this._actions.filter((a) => a.id !== id);
+      if (kept.length === this._actions.length) return;
+      await this.storage.set(ACTIONS_KEY, JSON.stringify(kept));
+      this.setActions(kept);
     } finally {
       this._actionsLock.release();
     }
@@ -142,42 +188,56 @@ export class OfflineService {
         return;
       }
       // Another driver's work waits for that driver's session; a broken entry is dropped below.
-      const due = this._actions.filter((a) => !isReplayable(a) || this.isMine(a));
+      const due = this._actions.filter((a) => !isReplayable(a) || (this.isMine(a) && a.state !== 'refused'));
       if (!due.length) return;
       // Another pass ran while this one waited and kept only what it could not send: those wait for
       // the next reconnect, opening or login instead of being retried at once.
-      if (this._passes !== passesBefore && due.every((a) => isReplayable(a) && a.state === 'fail')) return;
+      if (this._passes !== passesBefore && !hasFreshWork(due)) return;
       const kept: QueuedAction[] = [];
+      // A stop whose earlier step did not go through sends no later one, so the service sees them in order.
+      const held = new Set<string>();
       let failed = false;
       let sent = 0;
-      for (const action of this._actions) {
+      for (const [at, action] of this._actions.entries()) {
         if (!isReplayable(action)) {
           console.warn('[OfflineService] dropped a queued action that cannot be replayed:', action);
           continue;
         }
         // A session refused during the pass has ended: what is left waits for the next login.
-        if (!this.isMine(action) || this.auth.session()?.token !== token) {
+        if (
+          action.state === 'refused' ||
+          !this.isMine(action) ||
+          this.auth.session()?.token !== token ||
+          (action.freightBill && held.has(action.freightBill))
+        ) {
           kept.push(action);
           continue;
         }
         const label = `"${action.description}" (${action.url})`;
         console.log(`[OfflineService] run ${label}`);
         try {
-          await this.http.post(action.url, action.body);
+          await this.replay(action);
           sent++;
           console.log(`[OfflineService] success ${label}`);
         } catch (err) {
           failed = true;
-          this.notify.error(`Failed sync ${label}. Reason: ${this.notify.getErrorMessage(err)}`);
+          const reason = this.notify.getErrorMessage(err);
+          this.notify.error(`Failed sync ${label}. Reason: ${reason}`);
           // A refusal will not change on its own; no reply, a server fault or a lapsed session might.
           if (!isFinalRefusal(err)) {
             action.state = 'fail';
             kept.push(action);
+            if (action.freightBill) held.add(action.freightBill);
+          } else if (action.kind) {
+            // The driver's own work is not dropped unseen: it waits, refused, until dismissed.
+            kept.push({ ...action, state: 'refused', error: reason });
           }
         }
+        // Written as it goes, so a crash in a long pass sends again only what was not yet confirmed.
+        if (action.kind) await this.writeActions([...kept, ...this._actions.slice(at + 1)]);
       }
       this._passes++;
-      this._actions = kept;
+      this.setActions(kept);
       this.save(ACTIONS_KEY, kept);
       if (!failed && sent) this.notify.info('Your work successfully uploaded to the server');
     } catch (err) {
@@ -196,6 +256,25 @@ export class OfflineService {
       console.error(err);
     } finally {
       this._localLock.release();
+    }
+  }
+
+  private replay(action: QueuedAction): Promise<unknown> {
+    const replayer = action.kind ? this.replayers.get(action.kind) : undefined;
+    return replayer ? replayer(action) : this.http.post(action.url, action.body);
+  }
+
+  private setActions(actions: QueuedAction[]): void {
+    this._actions = actions;
+    this._waiting.set([...actions]);
+  }
+
+  /** A failed write mid-pass is only logged: the list is written again at the pass's end. */
+  private async writeActions(actions: QueuedAction[]): Promise<void> {
+    try {
+      await this.storage.set(ACTIONS_KEY, JSON.stringify(actions));
+    } catch (err) {
+      console.error(err);
     }
   }
 
@@ -239,6 +318,20 @@ export class OfflineService {
     }
     this.storage.set(key, text).catch((err) => console.error(err));
   }
+}
+
+/** Whether anything due is neither a kept failure nor held back behind one of its stop. */
+function hasFreshWork(due: readonly QueuedAction[]): boolean {
+  const held = new Set<string>();
+  for (const a of due) {
+    if (!isReplayable(a)) return true;
+    if (a.state === 'fail') {
+      if (a.freightBill) held.add(a.freightBill);
+    } else if (!a.freightBill || !held.has(a.freightBill)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 function isFinalRefusal(err: unknown): boolean {

@@ -1,9 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { FreightBill, StatusAction, StopItem } from '../models/records';
 import { type EventTopics, EventsService } from './events.service';
 import { FreightBillService } from './freight-bill.service';
 import { DevicePosition, LocationService } from './location.service';
 import { NotifyService } from './notify.service';
+import { OfflineService, QueuedAction } from './offline.service';
+import { isNoReply } from './offline-records';
+import { isRecord } from './record-shape';
 
 /** One submitted form value; label fields and untouched fields carry "". */
 export interface StatusFieldValue {
@@ -21,6 +25,36 @@ export interface StatusChangeBody {
   macroNumber?: string;
   fields?: StatusFieldValue[];
   clientId?: string;
+  /** When the driver tapped (ISO 8601): a step sent late is still recorded at that time. */
+  date?: string;
+}
+
+/** The path a step is sent to, queued or not. */
+export const SET_STATUS_PATH = 'freightBill/setStatus';
+
+/** How a stop's queued work stands, for its marks: waiting to be sent, or refused with the service's reason. */
+export interface StopMark {
+  waiting: boolean;
+  refused?: QueuedAction;
+}
+
+/** The mark of the stop `number` in what waits: none when nothing of it waits. */
+export function stopMark(waiting: readonly QueuedAction[], number: string | undefined): StopMark | null {
+  if (!number) return null;
+  const mine = waiting.filter((a) => a.kind === 'step' && a.freightBill === number);
+  if (!mine.length) return null;
+  return { waiting: mine.some((a) => a.state !== 'refused'), refused: mine.find((a) => a.state === 'refused') };
+}
+
+/** The status the driver's own queued steps give the stop, over the last known one. */
+export function queuedStatus(waiting: readonly QueuedAction[], number: string, known: string | undefined): string | undefined {
+  let status = known;
+  for (const a of waiting) {
+    if (a.kind !== 'step' || a.freightBill !== number || a.state === 'refused') continue;
+    const next = isRecord(a.body) ? a.body['status'] : undefined;
+    if (typeof next === 'string' && next) status = next;
+  }
+  return status;
 }
 
 /** What a confirmed step changed of the freight bill `number`. */
@@ -55,6 +89,7 @@ export function statusChangeBody(
   fields: readonly StatusFieldValue[] | undefined,
   position: Pick<DevicePosition, 'lat' | 'lng'> | null | undefined,
   clientId: string,
+  date: string,
 ): StatusChangeBody {
   const body: StatusChangeBody = {
     number: stopItem.freightBill.number,
@@ -67,6 +102,7 @@ export function statusChangeBody(
     body.fields = fields.map((f) => ({ id: f.id, val: f.val }));
   }
   body.clientId = clientId;
+  body.date = date;
   return body;
 }
 
@@ -90,6 +126,7 @@ export class StatusStepService {
   private readonly freightBills = inject(FreightBillService);
   private readonly notify = inject(NotifyService);
   private readonly events = inject(EventsService);
+  private readonly offline = inject(OfflineService);
   /**
    * Ids of steps tried but not confirmed. A reply lost on the way back looks like a failure here
    * while the service has recorded the step: the retry must carry the same id, so that it is
@@ -97,11 +134,18 @@ export class StatusStepService {
    */
   private readonly _unconfirmed = new Map<string, string>();
 
+  constructor() {
+    this.offline.registerReplayer('step', (action) => this.replay(action));
+  }
+
   /**
-   * Stamps the step with the device's position and sends it; gives the freight bill's new status.
-   * No position, a refused step or a reply without a status fails and changes nothing.
+   * Stamps the step with the tap's time and the device's position and sends it; gives the freight
+   * bill's new status. Without a connection, or when the request gets no reply, the step is queued
+   * and its status given at once. No position, a refused step or a reply without a status fails and
+   * changes nothing.
    */
   async send(stopItem: StopItem, action: StatusAction, fields?: readonly StatusFieldValue[]): Promise<string> {
+    const date = new Date().toISOString();
     const key = stepKey(stopItem, action);
     let clientId = this._unconfirmed.get(key);
     if (!clientId) {
@@ -109,11 +153,64 @@ export class StatusStepService {
       this._unconfirmed.set(key, clientId);
     }
     const position = await this.location.getCurrentLocation();
-    const status = await this.freightBills.setStatus(statusChangeBody(stopItem, action, fields, position, clientId));
+    const body = statusChangeBody(stopItem, action, fields, position, clientId, date);
+    let status: string;
+    if (!this.offline.getIsOnline()) {
+      status = await this.queue(stopItem, body);
+    } else {
+      try {
+        status = await this.freightBills.setStatus(body);
+      } catch (err) {
+        if (!isNoReply(err)) throw err;
+        status = await this.queue(stopItem, body);
+      }
+    }
     this._unconfirmed.delete(key);
     this.confirmed({ number: stopItem.freightBill.number, status });
     this.notify.info(stopItem.freightBill.number + ' submitted');
     return status;
+  }
+
+  /** Only once the step is in the store does the screen show it as taken. */
+  private async queue(stopItem: StopItem, body: StatusChangeBody): Promise<string> {
+    const number = stopItem.freightBill.number;
+    await this.offline.addAction({
+      kind: 'step',
+      description: `${number} ${body.status}`,
+      url: SET_STATUS_PATH,
+      body,
+      id: body.clientId,
+      date: body.date,
+      freightBill: number,
+    });
+    return body.status;
+  }
+
+  /**
+   * Sends a queued step again. A refusal leaves the stop as the service has it: its current status
+   * goes to the screens, and the refusal to the queue for the driver to read.
+   */
+  private async replay(action: QueuedAction): Promise<string> {
+    const body = action.body as StatusChangeBody;
+    try {
+      const status = await this.freightBills.setStatus(body);
+      this.confirmed({ number: body.number, status });
+      return status;
+    } catch (err) {
+      if (err instanceof HttpErrorResponse && err.status >= 400 && err.status < 500 && err.status !== 401) {
+        await this.refreshStatus(body.number);
+      }
+      throw err;
+    }
+  }
+
+  private async refreshStatus(number: string): Promise<void> {
+    try {
+      const bill = await this.freightBills.findOne({ number: [number] });
+      if (bill && typeof bill.status === 'string') this.confirmed({ number, status: bill.status });
+    } catch (err) {
+      console.error('[StatusStepService] the status after a refused step is unknown', err);
+    }
   }
 
   /** "ON ROUTE": reports the stop as on the way. */

@@ -2,8 +2,9 @@ import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { StopItem } from '../../models';
-import { FakeFiles, provideFakePlatform } from '../../platform/testing';
+import { FakeFiles, FakeStorage, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
+import { QueuedComment } from '../../services/comment.service';
 import { fakeAuth } from '../../services/testing/session-testing';
 import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
@@ -301,30 +302,34 @@ describe('CommentsComponent', () => {
     (await expectRequest('file/upload')).flush({ url: `${TEST_BASE}/file/a.pdf` });
     (await expectRequest('file/upload')).flush('Service Unavailable', { status: 503, statusText: 'Service Unavailable' });
     await sending;
+    expect(offline.waiting()).toEqual([]);
 
     sending = comments.add();
     (await expectRequest('users/find')).flush([]);
     const upload = await expectRequest('file/upload');
     expect([...(upload.request.body as FormData).keys()]).toEqual(['seal.jpg']);
     upload.flush({ url: `${TEST_BASE}/file/b.jpg` });
-    // The reply of this one is lost: the service may have recorded it.
-    (await expectRequest('comments/add')).error(new ProgressEvent('error'));
-    await sending;
-    expect(comments.comments()).toHaveLength(2);
-
-    sending = comments.add();
-    (await expectRequest('users/find')).flush([]);
     const add = await expectRequest('comments/add');
-    expect(add.request.body.attachments).toEqual([
-      { name: 'BOL.pdf', url: `${TEST_BASE}/file/a.pdf` },
-      { name: 'seal.jpg', url: `${TEST_BASE}/file/b.jpg` },
-    ]);
     const firstId = add.request.body.clientId;
     expect(firstId).toMatch(UUID);
-    add.flush({ id: 'c3' });
+    // The reply of this one is lost: the service may have recorded it, so it waits under the same id.
+    add.error(new ProgressEvent('error'));
     await sending;
-    expect(comments.comments()).toHaveLength(3);
+    const [queued] = offline.waiting();
+    expect(queued).toMatchObject({ kind: 'comment', id: firstId, freightBill: 'FB1201' });
+    expect(queued!.body).toEqual({
+      comment: expect.objectContaining({
+        clientId: firstId,
+        attachments: [
+          { name: 'BOL.pdf', url: `${TEST_BASE}/file/a.pdf` },
+          { name: 'seal.jpg', url: `${TEST_BASE}/file/b.jpg` },
+        ],
+      }),
+      files: [],
+    });
+    expect(comments.comments()).toHaveLength(2);
     expect(comments.attachments()).toEqual([]);
+    expect(toasts.errors).toEqual(['Service Unavailable']);
 
     // The next comment is a new one, even with the same words.
     comments.text.set('Loaded');
@@ -335,6 +340,75 @@ describe('CommentsComponent', () => {
     expect(next.request.body.clientId).not.toBe(firstId);
     next.flush({ id: 'c4' });
     await sending;
+  });
+
+  it('offline, a comment with a file is queued at once, shown last as "Waiting for signal", and the thread is read again once it is sent', async () => {
+    await open();
+    offline.online = false;
+    comments.text.set('Gate closed');
+    pick('seal.txt', 'Seal 4471');
+    const sending = comments.add();
+    // The offline lookup answers from the store: nothing reaches the service.
+    await sending;
+    backend.expectNone(() => true);
+
+    const [queued] = offline.waiting();
+    const { files } = queued!.body as QueuedComment;
+    expect(files.map((f) => f.name)).toEqual(['seal.txt']);
+    expect(TestBed.inject(FakeStorage).json(`kept-file.${files[0]!.key}`)).toEqual({ type: '', data: btoa('Seal 4471') });
+    expect(comments.text()).toBe('');
+    expect(comments.attachments()).toEqual([]);
+    expect(toasts.errors).toEqual([]);
+
+    fixture.detectChanges();
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.comment')];
+    expect(shown).toHaveLength(3);
+    const part = (selector: string) => shown[2]!.querySelector(selector)?.textContent?.trim();
+    expect([part('.author'), part('.text'), part('.attachment'), part('.mark')]).toEqual([
+      'jsmith',
+      'Gate closed',
+      'seal.txt',
+      'Waiting for signal',
+    ]);
+
+    // Another stop's thread does not show it.
+    offline.online = true;
+    await open([], stopItem('FB1301'));
+    expect(text()).not.toContain('Waiting for signal');
+    await open();
+    expect(text()).toContain('Waiting for signal');
+
+    // Sent by the queue: the mark goes, and the thread shows it as the service has it.
+    offline.queue.set([]);
+    fixture.detectChanges();
+    const reload = await expectRequest('comments/find');
+    reload.flush([karen, dispatcher, { ...dispatcher, _id: 'c9', username: 'jsmith', text: 'Gate closed' }]);
+    await settle();
+    fixture.detectChanges();
+    expect(text()).not.toContain('Waiting for signal');
+    expect(comments.comments()).toHaveLength(3);
+  });
+
+  it("shows the service's refusal of a queued comment in place of the mark", async () => {
+    await open();
+    const comment = { username: 'jsmith', firstName: 'John', lastName: 'Smith', attachments: [], text: 'Late', topicId: 'FB1201' };
+    offline.queue.set([
+      {
+        kind: 'comment',
+        id: 'q1',
+        url: 'comments/add',
+        description: 'Comment "Late"',
+        freightBill: 'FB1201',
+        body: { comment, files: [] },
+        state: 'refused',
+        error: 'Stop FB1201 not found',
+      },
+    ]);
+    fixture.detectChanges();
+    const last = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.comment')].at(-1)!;
+    expect(last.querySelector('.text')?.textContent).toBe('Late');
+    expect(last.querySelector('.mark')?.textContent?.trim()).toBe('Stop FB1201 not found');
+    expect(text()).not.toContain('Waiting for signal');
   });
 
   it('a changed draft after a failure is a new comment with a new id', async () => {

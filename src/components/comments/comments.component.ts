@@ -7,21 +7,25 @@ import {
   OnChanges,
   SimpleChanges,
   afterRenderEffect,
+  computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { IonButton, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { attach, camera, close, send } from 'ionicons/icons';
+import { attach, camera, close, cloudOfflineOutline, send } from 'ionicons/icons';
 import { StopItem, plainFileName } from '../../models';
 import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
-import { Attachment, Comment, CommentService } from '../../services/comment.service';
+import { Attachment, Comment, CommentService, QueuedComment, gotNoReply } from '../../services/comment.service';
 import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
+import { OfflineService } from '../../services/offline.service';
 import { newClientId } from '../../services/status-step.service';
 import { UserService } from '../../services/user.service';
 
@@ -51,8 +55,19 @@ export function commentDate(date: string | undefined, locale: string): string {
   return formatDate(date, 'MMM dd, h:mm a', locale);
 }
 
+/** A comment of this thread still in the queue; `refusal` once the service refused it. */
+export interface WaitingComment {
+  id: string;
+  comment: Comment;
+  fileNames: string[];
+  refusal?: string;
+}
+
 /** Shown for an attachment whose address is not a file of the dispatch service. */
 export const REFUSED_ATTACHMENT = 'This attachment is not a file of the dispatch service: it was not opened';
+
+/** The device knows it is offline: nothing is tried, the comment is queued at once. */
+class OfflineNow extends Error {}
 
 @Component({
   selector: 'comments',
@@ -70,8 +85,25 @@ export class CommentsComponent implements OnChanges {
   private readonly files = inject(FILES);
   private readonly config = inject(AppConfig);
   private readonly locale = inject(LOCALE_ID);
+  private readonly offline = inject(OfflineService);
 
   @Input() stopItem?: StopItem;
+  /** The thread's topic, as a signal so the waiting comments follow the stop shown. */
+  private readonly topicId = signal<string | undefined>(undefined);
+
+  /** This thread's comments still in the queue, in the order written, shown after the sent ones. */
+  readonly waiting = computed<WaitingComment[]>(() => {
+    const topicId = this.topicId();
+    const me = this.auth.session()?.userId;
+    return this.offline
+      .waiting()
+      .filter((a) => a.kind === 'comment' && a.freightBill === topicId && (!a.userId || a.userId === me))
+      .map((a) => {
+        const { comment, files } = a.body as QueuedComment;
+        const fileNames = [...(comment.attachments ?? []), ...files].map((f) => f.name);
+        return { id: a.id ?? '', comment, fileNames, refusal: a.state === 'refused' ? (a.error ?? '') : undefined };
+      });
+  });
 
   readonly comments = signal<Comment[]>([]);
   readonly text = signal('');
@@ -90,11 +122,21 @@ export class CommentsComponent implements OnChanges {
 
   constructor() {
     // The thread's icon names, hyphenated as the icon set requires.
-    addIcons({ 'attach-file': attach, 'add-a-photo': camera, clear: close, send });
+    addIcons({ 'attach-file': attach, 'add-a-photo': camera, clear: close, send, 'cloud-offline-outline': cloudOfflineOutline });
+    // A waiting comment that leaves the queue was sent: the thread is read again to show it as dispatch has it.
+    let before = { topicId: undefined as string | undefined, ids: new Set<string>() };
+    effect(() => {
+      const topicId = this.topicId();
+      const ids = new Set(this.waiting().map((w) => w.id));
+      const sent = before.topicId === topicId && [...before.ids].some((id) => !ids.has(id));
+      before = { topicId, ids };
+      if (sent) untracked(() => void this.load());
+    });
     // The newest comment is at the end: keep it in sight.
     afterRenderEffect({
       write: () => {
         this.comments();
+        this.waiting();
         const el = this.thread()?.nativeElement;
         if (el) el.scrollTop = el.scrollHeight;
       },
@@ -102,6 +144,7 @@ export class CommentsComponent implements OnChanges {
   }
 
   ngOnChanges(changes: SimpleChanges): void {
+    if (changes['stopItem']) this.topicId.set(this.stopItem?.stop.FreightBill);
     if (changes['stopItem'] && this.stopItem) void this.load();
   }
 
@@ -133,32 +176,44 @@ export class CommentsComponent implements OnChanges {
       const item = this.stopItem;
       const pending = this.attachments();
       const clientId = this.draftId(text, item, pending);
-      const [user] = await this.users.find({ name: username });
-      const attachments: Attachment[] = [];
-      // One after the other, in the order chosen; a file that reached the service on an earlier try is not sent again.
-      for (const file of pending) {
-        let url = this.uploaded.get(file);
-        if (!url) {
-          url = await this.fileService.upload(file);
-          this.uploaded.set(file, url);
-        }
-        attachments.push({ name: file.name, url });
-      }
-      const comment: Comment = {
+      // The names only show in the thread until the service answers: it writes its own.
+      const user = await this.users.find({ name: username }).then(
+        ([found]) => found,
+        (err: unknown) => {
+          if (gotNoReply(err)) return undefined;
+          throw err;
+        },
+      );
+      const comment: Comment & { clientId: string } = {
         username,
         firstName: user?.firstName ?? '',
         lastName: user?.lastName ?? '',
-        attachments,
+        attachments: [],
         text,
+        clientId,
       };
       if (item) {
         comment.topicId = item.stop.FreightBill;
         comment.topicType = 'stop';
       }
-      comment.clientId = clientId;
-      const id = await this.commentService.add(comment);
+      try {
+        if (!this.offline.getIsOnline()) throw new OfflineNow();
+        comment.attachments = await this.uploadAll(pending);
+        const id = await this.commentService.add(comment);
+        this.comments.update((list) => [...list, { ...comment, _id: id, date: new Date().toISOString() }]);
+      } catch (err) {
+        if (!(err instanceof OfflineNow) && !gotNoReply(err)) throw err;
+        // It waits, with what reached the service already, and goes when the service answers again.
+        const uploaded = pending.flatMap((file) => {
+          const url = this.uploaded.get(file);
+          return url ? [{ name: file.name, url }] : [];
+        });
+        await this.commentService.queue(
+          { ...comment, attachments: uploaded },
+          pending.filter((file) => !this.uploaded.has(file)),
+        );
+      }
       this.draft = undefined;
-      this.comments.update((list) => [...list, { ...comment, _id: id, date: new Date().toISOString() }]);
       this.text.set('');
       this.attachments.set([]);
     } catch (err) {
@@ -166,6 +221,20 @@ export class CommentsComponent implements OnChanges {
     } finally {
       this.end();
     }
+  }
+
+  /** One after the other, in the order chosen; a file that reached the service on an earlier try is not sent again. */
+  private async uploadAll(pending: readonly PendingAttachment[]): Promise<Attachment[]> {
+    const attachments: Attachment[] = [];
+    for (const file of pending) {
+      let url = this.uploaded.get(file);
+      if (!url) {
+        url = await this.fileService.upload(file);
+        this.uploaded.set(file, url);
+      }
+      attachments.push({ name: file.name, url });
+    }
+    return attachments;
   }
 
   /** The attach button: the device's chooser, one file. */

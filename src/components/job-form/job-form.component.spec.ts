@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../../platform/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro, StopItem, TripItem } from '../../models';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
@@ -27,7 +28,7 @@ describe('JobFormComponent', () => {
 
   beforeEach(() => {
     overlays = provideFakeOverlays();
-    TestBed.configureTestingModule({ providers: [...provideDataTesting(), ...overlays.providers] });
+    TestBed.configureTestingModule({ providers: [...provideDataTesting(), ...provideFakePlatform(), ...overlays.providers] });
     backend = TestBed.inject(HttpTestingController);
     view = TestBed.runInInjectionContext(() => new JobFormComponent());
     view.tripItem = tripItem;

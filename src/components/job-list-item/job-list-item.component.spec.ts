@@ -1,7 +1,8 @@
 import { formatDate } from '@angular/common';
-import { LOCALE_ID } from '@angular/core';
+import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
+import { OfflineService, QueuedAction } from '../../services/offline.service';
 import { JobListItemComponent, consigneeTime } from './job-list-item.component';
 
 const withOpenTime = (OpenTime?: string): StopItem => ({
@@ -36,14 +37,46 @@ describe('consignee opening time', () => {
 });
 
 describe('JobListItemComponent', () => {
-  function draw(item: StopItem): string {
-    TestBed.configureTestingModule({ providers: [{ provide: LOCALE_ID, useValue: 'en-US' }] });
+  const waiting = signal<readonly QueuedAction[]>([]);
+
+  function render(item: StopItem): HTMLElement {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LOCALE_ID, useValue: 'en-US' },
+        { provide: OfflineService, useValue: { waiting } },
+      ],
+    });
     const fixture = TestBed.createComponent(JobListItemComponent);
     fixture.componentRef.setInput('stop', item);
     fixture.componentRef.setInput('freightBill', item.freightBill);
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector('.sub')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    return fixture.nativeElement as HTMLElement;
   }
+  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const draw = (item: StopItem) => text(render(item).querySelector('.sub'));
+
+  afterEach(() => waiting.set([]));
+
+  const step = (number: string, status: string, state?: string): QueuedAction => ({
+    description: `${number} ${status}`,
+    url: 'freightBill/setStatus',
+    kind: 'step',
+    freightBill: number,
+    body: { number, status },
+    state,
+  });
+
+  it.each([
+    ['nothing queued', [], 'DISP', ''],
+    ['a queued step of the stop', [step('F1', 'ARRSHIP'), step('F1', 'DEPSHIP')], 'DEPSHIP', 'Waiting for signal'],
+    ["another stop's step", [step('F2', 'ARRSHIP')], 'DISP', ''],
+    ['a refused step', [step('F1', 'ARRSHIP', 'refused')], 'DISP', 'Not sent'],
+  ])('with %s shows the status and the mark', (_case, queued, status, mark) => {
+    waiting.set(queued);
+    const el = render(withOpenTime('08:'));
+    expect(text(el.querySelector('.status'))).toBe(status);
+    expect(text(el.querySelector('.mark'))).toBe(mark);
+  });
 
   it('draws a stop whose opening time is not a time, without a time', () => {
     expect(draw(withOpenTime('08:'))).toBe('F1 | Pickup');

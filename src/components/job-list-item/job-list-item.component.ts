@@ -1,6 +1,11 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
 import { FreightBill, Stop, StopItem, StopTypePipe } from '../../models';
+import { OfflineService } from '../../services/offline.service';
+import { queuedStatus, stopMark } from '../../services/status-step.service';
 import { statusColorClass } from '../trip-list-item/trip-status';
 
 /**
@@ -26,11 +31,25 @@ export function consigneeTime(item: StopItem, previous: Date | undefined, now = 
   styleUrl: 'job-list-item.component.scss',
   // A confirmed step reaches the list as a new freight bill, never as a change in place.
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, StopTypePipe],
+  imports: [DatePipe, StopTypePipe, IonIcon],
 })
 export class JobListItemComponent {
+  private readonly offline = inject(OfflineService);
   private _stop?: StopItem;
-  @Input({ required: true }) freightBill!: FreightBill;
+  private readonly bill = signal<FreightBill | undefined>(undefined);
+  @Input({ required: true })
+  set freightBill(value: FreightBill) {
+    this.bill.set(value);
+  }
+  get freightBill(): FreightBill {
+    return this.bill()!;
+  }
+  /** The driver's queued steps count before the last status the list knows. */
+  private readonly status = computed(() => {
+    const bill = this.bill();
+    return bill ? queuedStatus(this.offline.waiting(), bill.number, bill.status) : undefined;
+  });
+  protected readonly mark = computed(() => stopMark(this.offline.waiting(), this.bill()?.number));
   rmStop?: Stop;
   date?: Date;
 
@@ -44,8 +63,12 @@ export class JobListItemComponent {
     return this._stop;
   }
 
+  constructor() {
+    addIcons({ 'cloud-offline-outline': cloudOfflineOutline, 'alert-circle-outline': alertCircleOutline });
+  }
+
   getStatus(): string | undefined {
-    return this.freightBill?.status;
+    return this.status();
   }
 
   protected colorClass(): string {

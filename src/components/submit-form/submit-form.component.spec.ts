@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro, MacroField, StatusAction, StopItem } from '../../models';
 import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
+import { NetworkService } from '../../services/network.service';
+import { OfflineService } from '../../services/offline.service';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from './submit-form.component';
@@ -95,6 +97,7 @@ describe('SubmitFormComponent', () => {
         { id: '19', val: '' },
       ],
       clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      date: expect.any(String),
     });
     // A reply without a status may not have recorded the step: no "submitted", the form stays open.
     req.flush(null);
@@ -137,5 +140,23 @@ describe('SubmitFormComponent', () => {
 
     await dialog.close();
     expect(overlays.modals.dismissals).toEqual([{}]);
+  });
+
+  it('without a signal and without the form on the device, says so and sends the status alone, queued', async () => {
+    TestBed.inject(NetworkService).isOnline = false;
+    TestBed.inject(FakeGeolocation).next = { position: { lat: 1, lng: 2 } };
+    const offline = TestBed.runInInjectionContext(() => new SubmitFormComponent());
+    offline.stopItem = stopItem;
+    offline.action = action;
+    await offline.load();
+    backend.expectNone(`${TEST_BASE}/macros/find`);
+    expect(offline.notKept()).toBe(true);
+    expect(offline.fields()).toBeUndefined();
+
+    await offline.submit();
+    backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
+    expect(overlays.modals.dismissals).toEqual([{ status: 'DEPSHIP' }]);
+    const [queued] = TestBed.inject(OfflineService).waiting();
+    expect(queued!.body).toEqual({ number: 'FB1', status: 'DEPSHIP', lat: 1, lng: 2, clientId: queued!.id, date: queued!.date });
   });
 });

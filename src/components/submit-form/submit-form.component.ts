@@ -13,6 +13,7 @@ import {
 import { MacroField, StatusAction, StopItem } from '../../models';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
+import { OfflineService } from '../../services/offline.service';
 import { StatusFieldValue, StatusStepService } from '../../services/status-step.service';
 import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, takesInput } from './submit-layout';
 
@@ -40,6 +41,7 @@ export class SubmitFormComponent implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
   private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly offline = inject(OfflineService);
 
   @Input() stopItem?: StopItem;
   @Input() action?: StatusAction;
@@ -47,6 +49,8 @@ export class SubmitFormComponent implements OnInit {
   readonly isLoading = signal(false);
   readonly fields = signal<SubmitEntry[] | undefined>(undefined);
   readonly layoutHeight = signal(100);
+  /** Without a signal the form was not found on the device: the status can still go alone. */
+  readonly notKept = signal(false);
   private originTop = 0;
 
   ngOnInit(): void {
@@ -59,7 +63,10 @@ export class SubmitFormComponent implements OnInit {
       const macroNumber = this.action?.macroNumber;
       if (macroNumber === undefined || macroNumber === null || macroNumber === '') return;
       const [form] = await this.macros.find({ number: [macroNumber] });
-      if (!form) return;
+      if (!form) {
+        this.notKept.set(!this.offline.getIsOnline());
+        return;
+      }
       const layout = layoutSubmitForm(form);
       this.originTop = layout.originTop;
       this.layoutHeight.set(Math.max(this.layoutHeight(), layout.layoutHeight));

@@ -116,7 +116,14 @@ describe('JobDetailsPage', () => {
     const sent = page.submit();
     await settle();
     const req = backend.expectOne(`${TEST_BASE}/freightBill/setStatus`);
-    expect(req.request.body).toEqual({ number: 'FB1', status: 'ARRSHIP', lat: 32.78, lng: -96.8, clientId: expect.stringMatching(UUID) });
+    expect(req.request.body).toEqual({
+      number: 'FB1',
+      status: 'ARRSHIP',
+      lat: 32.78,
+      lng: -96.8,
+      clientId: expect.stringMatching(UUID),
+      date: expect.any(String),
+    });
     req.flush({});
     await sent;
     expect(overlays.toasts.infos).toEqual([]);

@@ -16,7 +16,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { caretDown, chevronDown, navigate } from 'ionicons/icons';
+import { alertCircleOutline, caretDown, chevronDown, cloudOfflineOutline, navigate } from 'ionicons/icons';
 import { ClickStopEventDirective } from '../../components/click-stop-event/click-stop-event.directive';
 import { CommentsComponent } from '../../components/comments/comments.component';
 import { JobMapComponent } from '../../components/job-map/job-map.component';
@@ -33,10 +33,12 @@ import {
   StopItem,
   TripItem,
 } from '../../models';
+import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
-import { FreightBillChange, StatusStepService, changedFreightBill } from '../../services/status-step.service';
+import { OfflineService } from '../../services/offline.service';
+import { FreightBillChange, StatusStepService, changedFreightBill, queuedStatus, stopMark } from '../../services/status-step.service';
 
 /**
  * How long the action area stays shut after a tap's work has landed. The button then shows the next
@@ -101,6 +103,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly offline = inject(OfflineService);
+  private readonly events = inject(EventsService);
 
   @ViewChild(JobMapComponent, { static: true }) private map?: JobMapComponent;
 
@@ -117,6 +121,14 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   /** The stop's freight bill as this screen last saw it confirmed; a step gives a new one. */
   readonly freightBill = signal<FreightBill | undefined>(undefined);
   readonly status = computed(() => this.freightBill()?.status);
+  /** Whether a step of this stop waits to be sent, or was refused. */
+  readonly mark = computed(() => stopMark(this.offline.waiting(), this.freightBill()?.number));
+  /** A replayed or refused step reaches this screen as the service's word on the stop. */
+  private readonly onChange = (change: FreightBillChange) => {
+    if (change.number !== this.freightBill()?.number || this.acting) return;
+    this.applyChange(change);
+    if (!this.inProgressRequired()) this.refreshAction();
+  };
   /** A second tap while a dialog opens must not stack another one. */
   private dialogOpen = false;
   /** A tap of the action area is at work: taps meanwhile are dropped, not queued. */
@@ -127,7 +139,14 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private markEntered?: () => void;
 
   constructor() {
-    addIcons({ navigate, 'caret-down': caretDown, 'chevron-down': chevronDown });
+    addIcons({
+      navigate,
+      'caret-down': caretDown,
+      'chevron-down': chevronDown,
+      'cloud-offline-outline': cloudOfflineOutline,
+      'alert-circle-outline': alertCircleOutline,
+    });
+    this.events.subscribe('freightBill.change', this.onChange);
   }
 
   ionViewWillEnter(): void {
@@ -141,6 +160,18 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.settleTimer);
+    this.events.unsubscribe('freightBill.change', this.onChange);
+  }
+
+  /** The driver has read why a step was refused. */
+  async dismissRefusal(): Promise<void> {
+    const id = this.mark()?.refused?.id;
+    if (!id) return;
+    try {
+      await this.offline.dismiss(id);
+    } catch (err) {
+      this.notify.error(err);
+    }
   }
 
   async init(): Promise<void> {
@@ -149,10 +180,13 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       if (!this.tripItem) throw new Error('trip is not passed');
       const stopItem = this.stopItem;
       if (!stopItem) throw new Error('stop is not passed');
-      this.freightBill.set(stopItem.freightBill);
+      // Steps queued since the list was loaded (or before an offline start) are the driver's latest word.
+      const known = stopItem.freightBill;
+      const status = queuedStatus(this.offline.waiting(), known.number, known.status);
+      this.freightBill.set(status === known.status ? known : { ...known, status });
       const company = this.company;
       if (!company) throw new Error('company is not passed');
-      const next = this.freightBills.getNextAction(stopItem, company);
+      const next = this.freightBills.getNextAction(this.currentStop()!, company);
       if (next) {
         this.submitAction.set(next);
         this.inProgressRequired.set(inProgressRequiredFor(company, this.freightBill(), next));

@@ -2,6 +2,8 @@ import { StopType } from '../../models/enums';
 import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/wire';
 import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/records';
 import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/status-groups';
+import type { QueuedAction } from '../../services/offline.service';
+import { isRecord } from '../../services/record-shape';
 import { FreightBillChange, changedFreightBill } from '../../services/status-step.service';
 
 export type StatusFilter = Record<string, boolean>;
@@ -97,4 +99,21 @@ export function filterItems(loaded: readonly TripItem[], statuses: StatusFilter)
     if (stopItems.length) shown.push({ ...item, stopItems });
   }
   return shown;
+}
+
+/**
+ * The freight bills with the driver's own waiting steps applied, in the order taken: what the service
+ * will have once they are sent. Refused steps and other drivers' steps change nothing.
+ */
+export function withWaitingSteps(bills: readonly FreightBill[], waiting: readonly QueuedAction[], userId: string): FreightBill[] {
+  const status = new Map<string, string>();
+  for (const action of waiting) {
+    if (action.kind !== 'step' || action.state === 'refused') continue;
+    if (action.userId && action.userId !== userId) continue;
+    const body = isRecord(action.body) ? action.body : {};
+    const number = action.freightBill ?? body['number'];
+    if (typeof number === 'string' && typeof body['status'] === 'string') status.set(number, body['status']);
+  }
+  if (!status.size) return bills.slice();
+  return bills.map((bill) => (status.has(bill.number) ? { ...bill, status: status.get(bill.number) } : bill));
 }

@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
 import { FakeStorage, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
@@ -6,16 +8,20 @@ import { fakeAuth } from '../../services/testing/session-testing';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
+import { JobsLoad, LastLoadService } from '../../services/last-load.service';
 import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
+import { OfflineService, QueuedAction } from '../../services/offline.service';
 import { OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { FILTER_KEY, JobsPage } from './jobs.page';
 
 function setup() {
+  const online = signal(true);
+  const waiting = signal<readonly QueuedAction[]>([]);
   const calls: string[] = [];
   const errors: unknown[] = [];
   const failing = new Set<string>();
@@ -33,7 +39,17 @@ function setup() {
         useValue: { find: async () => (await step('users'), [{ _id: 'u1', name: 'j', firstName: 'John', lastName: 'Smith' }]) },
       },
       { provide: CompanyService, useValue: { get: async () => (await step('company'), { forms: {} }) } },
-      { provide: NetworkService, useValue: { checkOnline: async () => void calls.push('ping') } },
+      {
+        provide: NetworkService,
+        useValue: {
+          online,
+          get isOnline() {
+            return online();
+          },
+          checkOnline: async () => void calls.push('ping'),
+        },
+      },
+      { provide: OfflineService, useValue: { waiting } },
       {
         provide: OfferService,
         useValue: {
@@ -59,7 +75,7 @@ function setup() {
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());
   const hold = () => (release = () => undefined);
-  return { page, calls, errors, failing, hold, releaseOffers: () => release?.() };
+  return { page, calls, errors, failing, hold, releaseOffers: () => release?.(), online, waiting };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -158,5 +174,114 @@ describe('JobsPage loading', () => {
     expect(stored).toMatchObject({ DISP: false, COMPLETE: true, ASSGN: false });
     expect(Object.keys(stored)).toHaveLength(12);
     expect(page.items()).toEqual([]);
+  });
+});
+
+describe('JobsPage without a network', () => {
+  // Local time, as the driver reads it.
+  const LOADED_AT = new Date(2026, 2, 2, 10, 42);
+  const kept = (tripId: string, status: string): JobsLoad => ({
+    offers: [{ tripId, freightBill: 'F' + tripId }],
+    trips: [{ _id: 't' + tripId, tripId, stops: [{ FreightBill: 'F' + tripId, Action: 'pdDrop' }] }],
+    freightBills: [{ number: 'F' + tripId, status }],
+    user: { _id: 'u1', name: 'jsmith', firstName: 'John', lastName: 'Kept' },
+    company: { forms: { delivery: [{ status: 'ARRCONS' }] } },
+  });
+  const step = (freightBill: string, status: string, extra: Partial<QueuedAction> = {}): QueuedAction => ({
+    description: status,
+    url: 'freightBill/setStatus',
+    kind: 'step',
+    freightBill,
+    userId: 'u1',
+    body: { number: freightBill, status },
+    ...extra,
+  });
+  const statusesShown = (page: JobsPage) =>
+    page.items()?.flatMap((t) => t.stopItems.map((s) => `${s.freightBill.number} ${s.freightBill.status}`));
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it("starts on the driver's kept list at once, with their own waiting steps, and asks the service nothing", async () => {
+    const { page, calls, errors, online, waiting } = setup();
+    const lastLoad = TestBed.inject(LastLoadService);
+    await lastLoad.keep('u1', kept('7', 'DISP'), LOADED_AT);
+    await lastLoad.keep('u2', kept('8', 'DISP'), LOADED_AT);
+    online.set(false);
+    waiting.set([
+      step('F7', 'ARRCONS'),
+      step('F7', 'DEPCONS', { state: 'refused' }),
+      step('F7', 'COMPLETE', { userId: 'u2' }),
+      { description: 'comment', url: 'comments/add', kind: 'comment', freightBill: 'F7', body: { status: 'COMPLETE' } },
+    ]);
+    page.ngOnInit();
+    await settle();
+    expect(calls).toEqual(['tracker']);
+    expect(errors).toEqual([]);
+    expect(statusesShown(page)).toEqual(['F7 ARRCONS']);
+    expect(page.fullName()).toBe('John Kept');
+    expect(page.company).toEqual(kept('7', 'DISP').company);
+    expect(page.isLoading()).toBe(false);
+    expect(page['offlineLine']()).toBe('Offline · updated 10:42 AM');
+
+    // A pull while still offline tries, and tells the driver; the kept list stays.
+    const noReply = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+    const offers = TestBed.inject(OfferService);
+    const find = offers.find;
+    offers.find = async () => {
+      throw noReply;
+    };
+    await page.feedTrips();
+    expect(errors).toEqual([noReply]);
+    expect(statusesShown(page)).toEqual(['F7 ARRCONS']);
+    offers.find = find;
+
+    // Back online the service's list replaces it, and is kept in its place.
+    online.set(true);
+    waiting.set([]);
+    calls.length = 0;
+    await page.feedTrips();
+    await settle();
+    expect(calls).toEqual(['ping', 'offers', 'trips', 'bills']);
+    expect(statusesShown(page)).toEqual(['F1 DISP']);
+    expect(page.fullName()).toBe('John Smith');
+    expect(page['offlineLine']()).toBe('');
+    const now = await lastLoad.read('u1');
+    expect(now?.freightBills).toEqual([{ number: 'F1', status: 'DISP' }]);
+    expect(now?.user?.lastName).toBe('Smith');
+    expect(Date.parse(now!.date)).toBeGreaterThan(LOADED_AT.getTime());
+    expect((await lastLoad.read('u2'))?.trips[0].tripId).toBe('8');
+  });
+
+  it("never shows another driver's kept list: without one of their own the start asks as before", async () => {
+    const { page, calls, online } = setup();
+    await TestBed.inject(LastLoadService).keep('u2', kept('8', 'DISP'), LOADED_AT);
+    online.set(false);
+    page.ngOnInit();
+    await settle();
+    expect(calls).toContain('offers');
+    expect(page.items()?.map((t) => t.trip.tripId)).toEqual(['1']);
+  });
+
+  it('a load that gets no reply before any list shows its error, then the kept list', async () => {
+    const { page, errors } = setup();
+    await TestBed.inject(LastLoadService).keep('u1', kept('7', 'ARRCONS'), LOADED_AT);
+    const noReply = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+    TestBed.inject(OfferService).find = async () => {
+      throw noReply;
+    };
+    page.ngOnInit();
+    await settle();
+    expect(errors).toEqual([noReply]);
+    expect(statusesShown(page)).toEqual(['F7 ARRCONS']);
+  });
+
+  it('a step confirmed on the list reaches the kept list too', async () => {
+    const { page } = setup();
+    page.ngOnInit();
+    await settle();
+    TestBed.inject(EventsService).publish('freightBill.change', { number: 'F1', status: 'ARRCONS' });
+    await settle();
+    expect((await TestBed.inject(LastLoadService).read('u1'))?.freightBills).toEqual([{ number: 'F1', status: 'ARRCONS' }]);
   });
 });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -20,22 +21,34 @@ import { caretDown, filter } from 'ionicons/icons';
 import { JobListItemComponent } from '../../components/job-list-item/job-list-item.component';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
 import { TripListItemComponent } from '../../components/trip-list-item/trip-list-item.component';
-import { CompanySettings, FREIGHT_BILL_STATUSES, StopItem, TripItem, freightBillStatusLabel } from '../../models';
+import { CompanySettings, FREIGHT_BILL_STATUSES, StopItem, TripItem, User, freightBillStatusLabel } from '../../models';
 import { STORAGE } from '../../platform/storage.port';
 import { AuthService } from '../../services/auth.service';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { GeofenceService } from '../../services/geofence.service';
+import { isNoReply } from '../../services/http.service';
+import { JobsLoad, LastLoad, LastLoadService } from '../../services/last-load.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
+import { OfflineService } from '../../services/offline.service';
 import { activeOffersQuery, OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
-import { FreightBillChange } from '../../services/status-step.service';
+import { FreightBillChange, changedFreightBill } from '../../services/status-step.service';
 import { TrackerStart } from './tracker-start';
-import { StatusFilter, buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems, withFreightBillChange } from './jobs-list';
+import {
+  StatusFilter,
+  buildItems,
+  defaultStatusFilter,
+  expandOpen,
+  filterItems,
+  sortItems,
+  withFreightBillChange,
+  withWaitingSteps,
+} from './jobs-list';
 
 export const FILTER_KEY = 'jobs.statuses.filter';
 
@@ -75,14 +88,30 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly storage = inject(STORAGE);
   private readonly geofences = inject(GeofenceService);
+  private readonly offline = inject(OfflineService);
+  private readonly lastLoad = inject(LastLoadService);
+  private readonly locale = inject(LOCALE_ID);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
   readonly fullName = signal<string | undefined>(undefined);
   readonly isLoading = signal(false);
   readonly isRefreshing = signal(false);
+  /** When the load behind the list was made; the list may be older than this session. */
+  readonly updated = signal<Date | undefined>(undefined);
+  /** Under the title while offline: how old the list is. */
+  protected readonly offlineLine = computed(() => {
+    const updated = this.updated();
+    if (this.network.online() || !updated) return '';
+    return 'Offline · updated ' + formatDate(updated, 'h:mm a', this.locale);
+  });
   statuses: StatusFilter = defaultStatusFilter();
   company?: CompanySettings;
   private loaded: TripItem[] = [];
+  private user?: User;
+  /** The records behind the list, as kept for the next start without a network. */
+  private kept?: LastLoad;
+  // Settings taken from a kept load are asked for again at the next load that reaches the service.
+  private companyKept = false;
   private incomingGuard = false;
   private userLookedUp = false;
   private readonly tracker = new TrackerStart();
@@ -119,6 +148,12 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.statuses = defaultStatusFilter();
     this.isLoading.set(true);
     try {
+      // No network: the driver's last list, at once, rather than lookups bound to fail.
+      if (!this.network.isOnline && (await this.showKept())) {
+        this.isLoading.set(false);
+        this.tracker.once();
+        return;
+      }
       await this.lookUpDriverAndCompany();
       await this.feedTrips();
     } catch (err) {
@@ -133,11 +168,13 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     const driver = async () => {
       if (this.userLookedUp) return;
       const [user] = await this.users.find({ ids: [this.auth.session()?.userId ?? ''] });
-      if (user) this.fullName.set(`${user.firstName ?? ''} ${user.lastName ?? ''}`);
+      if (user) this.showDriver(user);
       this.userLookedUp = true;
     };
     const company = async () => {
-      if (!this.company) this.company = await this.companies.get();
+      if (this.company && !this.companyKept) return;
+      this.company = await this.companies.get();
+      this.companyKept = false;
     };
     await Promise.all([driver(), company()]);
   }
@@ -154,15 +191,15 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       // A stop without a freight bill (a plain waypoint) has nothing to ask for.
       const numbers = trips.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
       const bills = await this.freightBills.find({ number: numbers });
-      const items = sortItems(buildItems(trips, bills, offers));
-      expandOpen(items);
-      this.loaded = items;
-      // Shown even when empty: a reload without trips must not leave the last list on screen.
-      this.showFiltered();
+      const date = new Date();
+      this.showLoad({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       this.tracker.once();
+      this.keep({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
     } catch (err) {
       this.notify.error(err);
+      // The connection went while the screen had nothing to show yet: the last list beats a blank one.
+      if (isNoReply(err) && !this.updated()) await this.showKept();
     } finally {
       this.isLoading.set(false);
       if (--this.loadsRunning === 0) {
@@ -180,6 +217,58 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   takeChange(change: FreightBillChange): void {
     this.loaded = withFreightBillChange(this.loaded, change);
     this.filterItems();
+    // The kept list follows, so a start without a network does not offer a step already taken.
+    const kept = this.kept;
+    if (kept) {
+      const freightBills = kept.freightBills.map((b) => (b.number === change.number ? changedFreightBill(b, change) : b));
+      this.keep({ ...kept, freightBills }, new Date(kept.date));
+    }
+  }
+
+  /** Builds the list from one load's records, with the driver's steps that still wait to be sent. */
+  private showLoad(load: JobsLoad, date: Date): void {
+    const bills = withWaitingSteps(load.freightBills, this.offline.waiting(), this.auth.session()?.userId ?? '');
+    const items = sortItems(buildItems(load.trips, bills, load.offers));
+    expandOpen(items);
+    this.loaded = items;
+    this.updated.set(date);
+    // Shown even when empty: a reload without trips must not leave the last list on screen.
+    this.showFiltered();
+  }
+
+  /** Shows the driver's kept load; false when there is none. */
+  private async showKept(): Promise<boolean> {
+    const kept = this.kept ?? (await this.lastLoad.read(this.auth.session()?.userId ?? ''));
+    if (!kept) return false;
+    this.kept = kept;
+    if (kept.user && !this.fullName()) this.showDriver(kept.user);
+    if (kept.company && !this.company) {
+      this.company = kept.company;
+      this.companyKept = true;
+    }
+    this.showLoad(kept, new Date(kept.date));
+    console.log('[JobsPage] showing the jobs load of ' + kept.date);
+    return true;
+  }
+
+  /** Replaces the kept load; the screen does not wait for the store. */
+  private keep(load: JobsLoad, date: Date): void {
+    const userId = this.auth.session()?.userId;
+    if (!userId) return;
+    const records: JobsLoad = {
+      offers: load.offers,
+      trips: load.trips,
+      freightBills: load.freightBills,
+      user: load.user,
+      company: load.company,
+    };
+    this.kept = { ...records, userId, date: date.toISOString() };
+    this.lastLoad.keep(userId, records, date).catch((err) => console.error('[JobsPage] the jobs load was not kept', err));
+  }
+
+  private showDriver(user: User): void {
+    this.user = user;
+    this.fullName.set(`${user.firstName ?? ''} ${user.lastName ?? ''}`);
   }
 
   private showFiltered(): void {

@@ -1,5 +1,7 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { FILES } from '../files.port';
+import { StoreKeptFiles } from '../kept-files.browser';
+import { KEPT_FILES } from '../kept-files.port';
 import { GEOLOCATION } from '../geolocation.port';
 import { LAUNCHER, NEW_WINDOW } from '../launcher.port';
 import { NETWORK } from '../network.port';
@@ -52,6 +54,8 @@ export function provideFakePlatform(options: { device?: boolean; mobileWeb?: boo
         : { provide: fake, useFactory: () => new fake() },
       { provide: token, useExisting: fake },
     ]),
+    // The browser's own keeping, over the fake store, so a test sees what is kept where.
+    { provide: KEPT_FILES, useFactory: () => new StoreKeptFiles(inject(FakeStorage)) },
   ];
 }
 

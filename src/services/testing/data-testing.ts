@@ -1,9 +1,9 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, signal } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../auth.service';
-import { OfflineService } from '../offline.service';
+import { OfflineService, QueuedAction } from '../offline.service';
 import { mergeRecords } from '../offline-records';
 import { fakeAuth } from './session-testing';
 
@@ -19,6 +19,18 @@ export class FakeOfflineService {
     ['vehicles', []],
   ]);
   readonly updates: Array<{ name: string; records: unknown[] }> = [];
+  /** The queue as the screens see it; a test replays or drops entries by setting it. */
+  readonly queue = signal<readonly QueuedAction[]>([]);
+  readonly waiting = this.queue.asReadonly();
+  readonly replayers = new Map<string, (action: QueuedAction) => Promise<unknown>>();
+
+  async addAction(action: QueuedAction): Promise<void> {
+    this.queue.update((list) => [...list, action]);
+  }
+
+  registerReplayer(kind: string, replay: (action: QueuedAction) => Promise<unknown>): void {
+    this.replayers.set(kind, replay);
+  }
 
   getIsOnline(): boolean {
     return this.online;
