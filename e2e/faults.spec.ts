@@ -89,13 +89,19 @@ for (const { mode, text } of faultsOfJobs) {
 const stepEvents = (stack: { query: <T>(sql: string, ...p: unknown[]) => T[] }, number: string) =>
   stack.query<{ status: string }>('SELECT status FROM status_events WHERE freight_bill = ? ORDER BY seq', number).map((e) => e.status);
 
-/** Back on the list, a pull asks the service again; once it answers, the queue sends what waits. */
+/**
+ * Back on the list, a pull asks the service again, and once it answers the queue sends what waits.
+ * A pull made while a pass still waits out a lost reply finds that pass busy: the driver pulls again.
+ */
 async function pullOnList(page: Page, details: Locator): Promise<void> {
   await details.locator('ion-back-button').click();
   await expect(page.locator('page-job-details')).toHaveCount(0);
   await expectJobsPage(page);
-  await pullToRefresh(page);
-  await expect(page.locator('page-jobs ion-refresher.refresher-active')).toHaveCount(0);
+  await expect(async () => {
+    await pullToRefresh(page);
+    await expect(page.locator('page-jobs ion-refresher.refresher-active')).toHaveCount(0);
+    await expect(page.locator('ion-menu').getByText(/Waiting to send/)).toHaveCount(0, { timeout: TIME_LIMIT_MS + 1000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 for (const mode of ['drop-after', 'never'] as FaultMode[]) {

@@ -184,6 +184,16 @@ describe('CommentService and FileService', () => {
       expect(await running).toBe('c8');
     });
 
+    it("dismissed once refused, it takes its own kept files off the device and leaves other comments' files", async () => {
+      const action = await queued();
+      await comments.queue({ ...comment, clientId: 'other', text: 'Dock 4' }, [{ name: 'dock.jpg', file: new Blob(['jpg']) }]);
+      offline.queue.update((list) => list.map((a) => (a.id === CLIENT_ID ? { ...a, state: 'refused', error: 'Stop not found' } : a)));
+      await offline.dismiss(CLIENT_ID);
+      expect(offline.waiting().map((a) => a.id)).toEqual(['other']);
+      expect(keptKeys()).toEqual(['kept-file.other-0']);
+      expect((action.body as QueuedComment).files).toHaveLength(2);
+    });
+
     it('a refused upload fails the replay and keeps the files for the next one', async () => {
       const action = await queued();
       const running = offline.replayers.get('comment')!(action);

@@ -48,6 +48,7 @@ export class CommentService {
 
   constructor() {
     this.offline.registerReplayer('comment', (action) => this.replay(action));
+    this.offline.registerDismissHook('comment', (action) => this.forgetFiles(action));
   }
 
   async find(query: CommentQuery): Promise<Comment[]> {
@@ -97,8 +98,13 @@ export class CommentService {
       }
     }
     const id = await this.add({ ...comment, attachments });
-    for (const file of files) await this.files.forget(file);
+    await this.forgetFiles(action);
     return id;
+  }
+
+  /** A comment sent or dismissed no longer needs its files on the device. */
+  private async forgetFiles(action: QueuedAction): Promise<void> {
+    for (const file of (action.body as QueuedComment | undefined)?.files ?? []) await this.files.forget(file);
   }
 }
 

@@ -61,6 +61,46 @@ describe('MacroService and MessageService', () => {
     });
   });
 
+  describe("a stop's exchanged forms for offline use", () => {
+    const sent = { type: 'send', freightBill: 'FB1', rmMessage: { MacroNumber: '12', Fields: { item: [] } } };
+    const got = { type: 'receive', freightBill: 'FB1', rmMessage: { MacroNumber: '13', Fields: { item: [] } } };
+
+    beforeEach(() => offline.collections.set('messages', []));
+
+    async function findOnline(reply: object[]) {
+      const found = messages.find({ freightBill: 'FB1' });
+      backend.expectOne(`${TEST_BASE}/messages/find`).flush(reply);
+      return found;
+    }
+
+    it("keeps the stop's forms as the service last gave them and answers from them without a signal", async () => {
+      await findOnline([sent, got]);
+      await findOnline([got]);
+      offline.online = false;
+      expect(await messages.find({ freightBill: 'FB1' })).toEqual([got]);
+      expect(await messages.find({ freightBill: 'FB2' })).toEqual([]);
+    });
+
+    it('answers from the kept forms when the request gets no reply, and fails as before when refused', async () => {
+      await findOnline([sent]);
+      const lost = messages.find({ freightBill: 'FB1' });
+      await settle();
+      backend.expectOne(`${TEST_BASE}/messages/find`).error(new ProgressEvent('error'));
+      expect(await lost).toEqual([sent]);
+
+      const refused = messages.find({ freightBill: 'FB1' });
+      backend.expectOne(`${TEST_BASE}/messages/find`).flush('No access', { status: 404, statusText: 'Not Found' });
+      await expect(refused).rejects.toMatchObject({ status: 404 });
+    });
+
+    it('keeps nothing for a query that is not one whole stop', async () => {
+      const found = messages.find({ freightBill: 'FB1', type: 'send' });
+      backend.expectOne(`${TEST_BASE}/messages/find`).flush([sent]);
+      await found;
+      expect(offline.updates).toEqual([]);
+    });
+  });
+
   it.each([
     ['macros find', () => macros.find({ number: ['12'] }), 'macros/find', { number: ['12'] }, [form], [form]],
     ['macros findOne', () => macros.findOne({ number: ['12'] }), 'macros/find', { number: ['12'], limit: 1 }, [form], form],

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Macro } from '../models/records';
 import { HttpService } from './http.service';
+import { PREFETCH_FRESH_MS } from './message.service';
 import { OfflineService } from './offline.service';
 import { isNoReply } from './offline-records';
 import { RecordLookup } from './record-lookup';
@@ -21,11 +22,15 @@ export class MacroService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
   private readonly lookup = new RecordLookup<Macro, MacroQuery>(this.http, { find: '/macros/find', count: '/macros/count' }, isMacro);
+  /** When each form number was last asked for in this session (found or not). */
+  private readonly fetchedAt = new Map<string, number>();
 
   async find(query: MacroQuery = {}): Promise<Macro[]> {
     if (!this.offline.getIsOnline()) return this.kept(query);
     try {
       const forms = await this.lookup.find(query);
+      const now = Date.now();
+      for (const n of query.number ?? []) this.fetchedAt.set(String(n), now);
       await this.keep(forms);
       return forms;
     } catch (err) {
@@ -34,9 +39,15 @@ export class MacroService {
     }
   }
 
-  /** Fetches the forms of the company's steps ahead of need; a failure only means they are fetched later. */
+  /**
+   * Fetches the forms of the company's steps ahead of need, in one request, leaving out those asked for
+   * lately; a failure only means they are fetched later.
+   */
   async prefetch(numbers: readonly (string | number | undefined | null)[]): Promise<void> {
-    const wanted = [...new Set(numbers.filter((n) => n !== undefined && n !== null && n !== '').map(String))];
+    const now = Date.now();
+    const wanted = [...new Set(numbers.filter((n) => n !== undefined && n !== null && n !== '').map(String))].filter(
+      (n) => now - (this.fetchedAt.get(n) ?? -Infinity) >= PREFETCH_FRESH_MS,
+    );
     if (!wanted.length || !this.offline.getIsOnline()) return;
     try {
       await this.find({ number: wanted });

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Message } from '../models/records';
 import { HttpService } from './http.service';
+import { OfflineService } from './offline.service';
+import { isNoReply } from './offline-records';
 import { RecordLookup } from './record-lookup';
 import { isMessage } from './record-shape';
 
@@ -10,17 +12,57 @@ export interface MessageQuery {
   [key: string]: unknown;
 }
 
+/** A stop's exchanged forms as kept offline: one record per freight bill, replaced whole by each answer. */
+interface KeptMessages {
+  _id: string;
+  messages: Message[];
+}
+
+/** A stop's forms fetched this recently are not fetched again ahead of need. */
+export const PREFETCH_FRESH_MS = 10 * 60 * 1000;
+
+/**
+ * A stop's exchanged forms found online are kept in the offline store, so its details show them
+ * without a signal; without one, or when the request gets no reply, `find` answers from what is kept.
+ */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
   private readonly http = inject(HttpService);
+  private readonly offline = inject(OfflineService);
   private readonly lookup = new RecordLookup<Message, MessageQuery>(
     this.http,
     { find: '/messages/find', count: '/messages/count' },
     isMessage,
   );
+  /** When each stop's forms were last fetched in this session. */
+  private readonly fetchedAt = new Map<string, number>();
 
-  find(query: MessageQuery = {}): Promise<Message[]> {
-    return this.lookup.find(query);
+  async find(query: MessageQuery = {}): Promise<Message[]> {
+    // Only a stop's whole thread is kept; any other query is the service's alone.
+    const stop = keptStop(query);
+    if (stop === undefined) return this.lookup.find(query);
+    if (!this.offline.getIsOnline()) return this.kept(stop);
+    try {
+      const messages = await this.lookup.find(query);
+      this.fetchedAt.set(stop, Date.now());
+      await this.keep(stop, messages);
+      return messages;
+    } catch (err) {
+      if (isNoReply(err)) return this.kept(stop);
+      throw err;
+    }
+  }
+
+  /** Fetches a stop's forms ahead of need unless fetched lately; a failure only means they are fetched later. */
+  async prefetch(freightBill: string): Promise<void> {
+    if (!freightBill || !this.offline.getIsOnline()) return;
+    const at = this.fetchedAt.get(freightBill);
+    if (at !== undefined && Date.now() - at < PREFETCH_FRESH_MS) return;
+    try {
+      await this.find({ freightBill });
+    } catch (err) {
+      console.warn('[MessageService] forms of the stop not prefetched', freightBill, err);
+    }
   }
 
   findOne(query: MessageQuery = {}): Promise<Message | undefined> {
@@ -30,4 +72,31 @@ export class MessageService {
   count(query: MessageQuery = {}): Promise<number> {
     return this.lookup.count(query);
   }
+
+  private async keep(freightBill: string, messages: Message[]): Promise<void> {
+    try {
+      await this.offline.update('messages', [{ _id: freightBill, messages } satisfies KeptMessages]);
+    } catch (err) {
+      // A closed store (a framed build refused storage) only means no offline copy.
+      console.warn('[MessageService] forms of the stop not kept for offline use', err);
+    }
+  }
+
+  private kept(freightBill: string): Message[] {
+    let kept: KeptMessages[];
+    try {
+      kept = this.offline.get<KeptMessages>('messages') ?? [];
+    } catch {
+      return [];
+    }
+    const entry = kept.find((k) => k._id === freightBill);
+    return Array.isArray(entry?.messages) ? entry.messages.filter(isMessage) : [];
+  }
+}
+
+function keptStop(query: MessageQuery): string | undefined {
+  const keys = Object.keys(query);
+  return keys.length === 1 && keys[0] === 'freightBill' && typeof query.freightBill === 'string' && query.freightBill
+    ? query.freightBill
+    : undefined;
 }

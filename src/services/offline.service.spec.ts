@@ -624,6 +624,28 @@ describe('OfflineService', () => {
         expect(offline.waiting()).toEqual([]);
         expect(storage.json('actions')).toEqual([]);
       });
+
+      it("run their kind's dismiss hook once they have left the store; a failing hook only warns", async () => {
+        network.isOnline = false;
+        const refused = (n: string, kind: 'step' | 'comment'): QueuedAction => ({ ...step(n), kind, state: 'refused', error: 'No' });
+        await openWith([refused('1', 'comment'), refused('2', 'step'), refused('3', 'comment')]);
+        const seen: Array<[string, string[]]> = [];
+        offline.registerDismissHook('comment', async (a) => {
+          seen.push([a.id!, storage.json<QueuedAction[]>('actions')!.map((q) => q.id!)]);
+          if (a.id === 'c3') throw new Error('file locked');
+        });
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+        await offline.dismiss('c1');
+        await offline.dismiss('c2');
+        await offline.dismiss('c3');
+        await offline.dismiss('c9');
+        expect(seen).toEqual([
+          ['c1', ['c2', 'c3']],
+          ['c3', []],
+        ]);
+        expect(offline.waiting()).toEqual([]);
+        expect(warn).toHaveBeenCalledWith('[OfflineService] a dismissed action left data behind:', 'c3', expect.any(Error));
+      });
     });
 
     it('appends, saves and logs an action; a failed write fails the call and frees the lock', async () => {

@@ -39,7 +39,7 @@ export type Replayer = (action: QueuedAction) => Promise<unknown>;
 
 export type { CachedRecord } from './offline-records';
 
-export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings', 'macros'] as const;
+export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings', 'macros', 'messages'] as const;
 const ACTIONS_KEY = 'actions';
 
 /** What a stored record must look like to be read back; the rest only need to be records. */
@@ -70,6 +70,7 @@ export class OfflineService {
   /** What waits, in the driver's order, refused ones included until dismissed. */
   readonly waiting: Signal<readonly QueuedAction[]> = this._waiting.asReadonly();
   private readonly replayers = new Map<string, Replayer>();
+  private readonly dismissHooks = new Map<string, Replayer>();
   _isInit = false;
   readonly _localLock = new AsyncLock();
   readonly _actionsLock = new AsyncLock();
@@ -163,16 +164,28 @@ export class OfflineService {
     this.replayers.set(kind, replay);
   }
 
-  /** The driver has seen a refusal: it leaves the queue. */
+  /** What else leaves the device when the driver dismisses an action of `kind` (its kept files, say). */
+  registerDismissHook(kind: string, hook: Replayer): void {
+    this.dismissHooks.set(kind, hook);
+  }
+
+  /** The driver has seen a refusal: it leaves the queue, then what it kept on the device. */
   async dismiss(id: string): Promise<void> {
     await this._actionsLock.lock();
+    let gone: QueuedAction[];
     try {
       const kept = this._actions.filter((a) => a.id !== id);
-      if (kept.length === this._actions.length) return;
+      gone = this._actions.filter((a) => a.id === id);
+      if (!gone.length) return;
       await this.storage.set(ACTIONS_KEY, JSON.stringify(kept));
       this.setActions(kept);
     } finally {
       this._actionsLock.release();
+    }
+    // After the queue no longer names them: a crash in between leaves stray files, never an action without its files.
+    for (const action of gone) {
+      const hook = action.kind ? this.dismissHooks.get(action.kind) : undefined;
+      await hook?.(action).catch((err: unknown) => console.warn('[OfflineService] a dismissed action left data behind:', action.id, err));
     }
   }
 

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { CompanySettings, StatusAction, StopItem, TripItem } from '../../models';
 import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
-import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
-import { JobDetailsPage, TAP_SETTLE_MS, inProgressRequiredFor } from './job-details.page';
+import { JobDetailsPage, TAP_SETTLE_MS, inProgressRequiredFor, stopFormNumbers } from './job-details.page';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -38,6 +38,56 @@ describe('inProgressRequiredFor', () => {
     const settings = company(tracking);
     const action = next === undefined ? null : { status: next };
     expect(inProgressRequiredFor(settings, { number: 'FB1', inProgress }, action)).toBe(required);
+  });
+});
+
+describe('stopFormNumbers', () => {
+  const optional = [
+    { status: '', macroNumber: '301' },
+    { status: '', macroNumber: '101' },
+  ];
+  it.each([
+    ['a pickup', 'pdPick', ['101', '301']],
+    ['a delivery', 'pdDrop', ['102', '301', '101']],
+    ['a stop of no known type', 'pdOther', ['301', '101']],
+  ])("%s: its steps' forms and the optional ones, once each", (_case, action, numbers) => {
+    expect(stopFormNumbers(stop(action, 'DISP'), company(false, optional))).toEqual(numbers);
+  });
+
+  it('none without a company', () => {
+    expect(stopFormNumbers(stop('pdPick', 'DISP'), undefined)).toEqual([]);
+  });
+});
+
+describe('JobDetailsPage opened with a signal', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('online %s: keeps the forms of its steps for use without one (%i request)', async (online, requests) => {
+    const offline = new FakeOfflineService();
+    offline.collections.set('macros', []);
+    offline.online = online;
+    TestBed.configureTestingModule({
+      providers: [...provideDataTesting(offline), ...provideFakePlatform(), ...provideFakeOverlays().providers],
+    });
+    const backend = TestBed.inject(HttpTestingController);
+    const page = TestBed.runInInjectionContext(() => new JobDetailsPage());
+    Object.assign(page, { map: { show: (entered: Promise<void>) => entered } });
+    page.tripItem = { trip: { _id: 't', tripId: '13', stops: [] }, stopItems: [], expanded: true, start: null } as TripItem;
+    page.stopItem = stop('pdPick', 'DISP');
+    page.company = company(false);
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await settle();
+    const finds = backend.match(`${TEST_BASE}/macros/find`);
+    expect(finds).toHaveLength(requests);
+    if (online) {
+      expect(finds[0]!.request.body).toMatchObject({ number: ['101'] });
+      finds[0]!.flush([{ _id: 'm101', rmMacro: { Number: '101', Name: 'BILL OF LADING', Fields: { item: [] } } }]);
+      await settle();
+      expect(offline.get('macros')).toEqual([expect.objectContaining({ _id: 'm101' })]);
+    }
+    backend.verify();
   });
 });
 
@@ -269,6 +319,8 @@ describe('JobDetailsPage', () => {
     expect(page.isLoading()).toBe(true);
     page.ionViewDidEnter();
     await settle();
+    // The forms it fetches to keep for use without a signal.
+    for (const find of backend.match(`${TEST_BASE}/macros/find`)) find.flush([]);
     expect(entered).toBe(true);
     expect(page.isLoading()).toBe(false);
     expect(page.submitAction()?.status).toBe('ARRSHIP');

@@ -31,6 +31,7 @@ import {
   Macro,
   StatusAction,
   StopItem,
+  StopType,
   TripItem,
 } from '../../models';
 import { EventsService } from '../../services/events.service';
@@ -66,6 +67,15 @@ export function customActionInputs(optional: readonly StatusAction[], macros: re
       checked: false,
     };
   });
+}
+
+/** The forms this stop's steps and the optional ones may ask for, so they can be kept for use without a signal. */
+export function stopFormNumbers(stopItem: StopItem | undefined, company: CompanySettings | undefined): string[] {
+  const forms = company?.forms;
+  const type = stopItem?.stop?.Action;
+  const steps = type === StopType.pickup ? forms?.pickup : type === StopType.delivery ? forms?.delivery : undefined;
+  const numbers = [...(steps ?? []), ...(forms?.optional ?? [])].map((action) => action.macroNumber);
+  return [...new Set(numbers.filter((n): n is string => n !== undefined && n !== null && n !== '').map(String))];
 }
 
 /** Entries with the same form number cannot be told apart by the choice: the first one wins. */
@@ -156,6 +166,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
 
   ionViewDidEnter(): void {
     this.markEntered?.();
+    // A stop opened with a signal can then be worked through without one, forms included.
+    void this.macros.prefetch(stopFormNumbers(this.stopItem, this.company));
   }
 
   ngOnDestroy(): void {

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
+import { TripItem } from '../../models';
 import { FakeStorage, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
 import { fakeAuth } from '../../services/testing/session-testing';
@@ -17,6 +18,7 @@ import { OfflineService, QueuedAction } from '../../services/offline.service';
 import { OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
+import { FormPrefetch } from './form-prefetch';
 import { FILTER_KEY, JobsPage } from './jobs.page';
 
 function setup() {
@@ -26,6 +28,7 @@ function setup() {
   const errors: unknown[] = [];
   const failing = new Set<string>();
   let release: (() => void) | undefined;
+  const prefetches: Array<{ stops: string[]; company: unknown; calledAfter: string[] }> = [];
   const step = async (name: string) => {
     calls.push(name);
     if (failing.has(name)) throw new Error(name + ' failed');
@@ -71,11 +74,25 @@ function setup() {
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e), getErrorMessage: (e: Error) => e.message } },
       { provide: NavService, useValue: {} },
       { provide: AlertController, useValue: {} },
+      {
+        provide: FormPrefetch,
+        useValue: {
+          // Never ends: the list must not wait for it.
+          start: (items: TripItem[], company: unknown) => {
+            prefetches.push({
+              stops: items.flatMap((t) => t.stopItems.map((s) => s.freightBill.number)),
+              company,
+              calledAfter: [...calls],
+            });
+            return new Promise<void>(() => undefined);
+          },
+        },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());
   const hold = () => (release = () => undefined);
-  return { page, calls, errors, failing, hold, releaseOffers: () => release?.(), online, waiting };
+  return { page, calls, errors, failing, hold, releaseOffers: () => release?.(), online, waiting, prefetches };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -93,6 +110,21 @@ describe('JobsPage loading', () => {
     expect(page.fullName()).toBe('John Smith');
     expect(page.items()?.map((i) => i.trip.tripId)).toEqual(['1']);
     expect(page.isLoading()).toBe(false);
+  });
+
+  it("readies the listed stops' forms in the background only after a load that reached the service", async () => {
+    const { page, failing, prefetches, online } = setup();
+    page.ngOnInit();
+    await settle();
+    expect(page.isLoading()).toBe(false);
+    expect(prefetches).toEqual([{ stops: ['F1'], company: { forms: {} }, calledAfter: expect.arrayContaining(['bills']) }]);
+    expect(page.items()).toHaveLength(1);
+
+    failing.add('bills');
+    await page.feedTrips();
+    online.set(false);
+    await page.feedTrips();
+    expect(prefetches).toHaveLength(1);
   });
 
   it('a failed company lookup shows the error and stops the spinner; the next reload asks again first', async () => {

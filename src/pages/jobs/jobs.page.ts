@@ -38,6 +38,7 @@ import { activeOffersQuery, OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { FreightBillChange, changedFreightBill } from '../../services/status-step.service';
+import { FormPrefetch } from './form-prefetch';
 import { TrackerStart } from './tracker-start';
 import {
   StatusFilter,
@@ -90,6 +91,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly geofences = inject(GeofenceService);
   private readonly offline = inject(OfflineService);
   private readonly lastLoad = inject(LastLoadService);
+  private readonly prefetch = inject(FormPrefetch);
   private readonly locale = inject(LOCALE_ID);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
@@ -196,6 +198,8 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       this.tracker.once();
       this.keep({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
+      // Not awaited: the list is the driver's, the prefetch only readies its stops for a lost signal.
+      if (this.network.isOnline) void this.prefetch.start(this.items() ?? [], this.company);
     } catch (err) {
       this.notify.error(err);
       // The connection went while the screen had nothing to show yet: the last list beats a blank one.

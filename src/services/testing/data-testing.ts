@@ -23,6 +23,7 @@ export class FakeOfflineService {
   readonly queue = signal<readonly QueuedAction[]>([]);
   readonly waiting = this.queue.asReadonly();
   readonly replayers = new Map<string, (action: QueuedAction) => Promise<unknown>>();
+  readonly dismissHooks = new Map<string, (action: QueuedAction) => Promise<unknown>>();
 
   async addAction(action: QueuedAction): Promise<void> {
     this.queue.update((list) => [...list, action]);
@@ -30,6 +31,16 @@ export class FakeOfflineService {
 
   registerReplayer(kind: string, replay: (action: QueuedAction) => Promise<unknown>): void {
     this.replayers.set(kind, replay);
+  }
+
+  registerDismissHook(kind: string, hook: (action: QueuedAction) => Promise<unknown>): void {
+    this.dismissHooks.set(kind, hook);
+  }
+
+  async dismiss(id: string): Promise<void> {
+    const gone = this.queue().filter((a) => a.id === id);
+    this.queue.update((list) => list.filter((a) => a.id !== id));
+    for (const action of gone) await this.dismissHooks.get(action.kind ?? '')?.(action);
   }
 
   getIsOnline(): boolean {
