@@ -1,6 +1,5 @@
-import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiToken, expectJobsPage, login, openStop, pullToRefresh, stopRow } from './session';
+import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow } from './session';
 
 // Routes do not see what an offline caching worker fetches: the page goes to the network itself.
 test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: ['geolocation'], serviceWorkers: 'block' });
@@ -8,28 +7,6 @@ test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: 
 const PICKUP = 'FB1301 | Pickup';
 const SHIPPER = 'Trinity Steel Supply';
 const REFUSAL = 'FB1301 was changed by dispatch meanwhile';
-
-/** Resolves once the app's store holds a kept jobs load: an offline reload must not race its write. */
-async function keptLoadStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('dravelo');
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const name = db.objectStoreNames[0];
-          if (!name) return done(false);
-          const keys = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            done(keys.result.some((k) => String(k).startsWith('jobs.lastLoad.')));
-          };
-          keys.onerror = () => done(false);
-        };
-      }),
-  );
-}
 
 test('a pickup arrived and departed without signal, with its form, is sent once in order with the taps’ times when the signal is back', async ({
   page,

@@ -1,32 +1,10 @@
 import { Page } from '@playwright/test';
 import { fullName } from './demo';
 import { expect, test } from './fixtures';
-import { apiToken, expectJobsPage, login, openStop, pullToRefresh, stopRow } from './session';
+import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow } from './session';
 
 const trips = (page: Page) => page.locator('page-jobs trip-list-item');
 const updatedLine = (page: Page) => page.locator('page-jobs ion-title .updated');
-
-/** Resolves once the app's store holds a kept jobs load: the reload must not race its write. */
-async function keptLoadStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('dravelo');
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const name = db.objectStoreNames[0];
-          if (!name) return done(false);
-          const keys = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            done(keys.result.some((k) => String(k).startsWith('jobs.lastLoad.')));
-          };
-          keys.onerror = () => done(false);
-        };
-      }),
-  );
-}
 
 test('reopened with the dispatch service out of reach, the driver sees their last list and its age; back in reach, a pull brings the fresh one', async ({
   page,

@@ -53,3 +53,25 @@ export async function openStop(page: Page, line: string, name: string): Promise<
 export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** Resolves once the app's store holds a kept jobs load: a reload without signal must not race its write. */
+export async function keptLoadStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        const open = indexedDB.open('dravelo');
+        open.onerror = () => done(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const name = db.objectStoreNames[0];
+          if (!name) return done(false);
+          const keys = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            done(keys.result.some((k) => String(k).startsWith('jobs.lastLoad.')));
+          };
+          keys.onerror = () => done(false);
+        };
+      }),
+  );
+}
