@@ -407,8 +407,18 @@ describe('CommentsComponent', () => {
     fixture.detectChanges();
     const last = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.comment')].at(-1)!;
     expect(last.querySelector('.text')?.textContent).toBe('Late');
-    expect(last.querySelector('.mark')?.textContent?.trim()).toBe('Stop FB1201 not found');
+    expect(last.querySelector('.mark span')?.textContent?.trim()).toBe('Not sent: Stop FB1201 not found');
     expect(text()).not.toContain('Waiting for signal');
+
+    // The driver dismisses it: it leaves the queue and the thread.
+    (last.querySelector('.mark ion-button') as HTMLElement).click();
+    await settle();
+    // Leaving the queue reads the thread again, as for a sent comment.
+    (await expectRequest('comments/find')).flush([]);
+    await settle();
+    fixture.detectChanges();
+    expect(offline.queue()).toEqual([]);
+    expect(text()).not.toContain('Late');
   });
 
   it('a changed draft after a failure is a new comment with a new id', async () => {

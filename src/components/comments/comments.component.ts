@@ -256,6 +256,15 @@ export class CommentsComponent implements OnChanges {
     this.attachments.update((list) => list.filter((p) => p !== pending));
   }
 
+  /** The driver has read why a queued comment was refused: it leaves the queue and the thread. */
+  async dismiss(id: string): Promise<void> {
+    try {
+      await this.offline.dismiss(id);
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
   async download(attachment: Attachment): Promise<void> {
     const fileName = plainFileName(attachment.name ?? '');
     const url = serviceFileAddress(attachment.url, this.config.Service);
