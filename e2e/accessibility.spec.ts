@@ -8,6 +8,11 @@ import { expectJobsPage, login } from './session';
  * carriers' own and stay as they are, so only their labels are left out of the check.
  */
 async function findings(page: Page, scope: string): Promise<string[]> {
+  // Mid-transition a screen is partly transparent, and its texts would read as faint.
+  // Spinners run for ever and are left out.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).include(scope).exclude('.status-dispatch').exclude('.status-complete').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
