@@ -1,29 +1,13 @@
 // The dispatch stand-in under load: logins, then trip lookups, 50 at a time, against a started
 // service in its own process, with the latency of /ping measured meanwhile. Prints figures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { median } from './measure';
+import { startDispatchStandIn } from './stand-in';
 
-const ROOT = resolve(__dirname, '..');
 const CONCURRENCY = 50;
 const LOGINS = 1000;
 const LOOKUPS = 5000;
 const PING_EVERY_MS = 10;
 const DRIVERS = ['jsmith', 'mgarcia', 'dlee'];
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -82,23 +66,9 @@ function report(name: string, run: { latencies: number[]; failures: number; seco
 }
 
 async function main(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dravelo-load-'));
-  const port = await freePort();
-  const base = `http://localhost:${port}`;
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'devserver/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DRAVELO_SERVE: 'dispatch', DISPATCH_PORT: String(port), PORT: String(port + 1), DRAVELO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const standIn = await startDispatchStandIn('load');
+  const { base } = standIn;
   try {
-    await new Promise<void>((ready, fail) => {
-      let out = '';
-      child.stdout!.on('data', (d) => {
-        out += d;
-        if (out.includes('Dravelo local services')) ready();
-      });
-      child.once('exit', (code) => fail(new Error(`the stand-in exited with ${code}`)));
-    });
     const post = (path: string, body: object, token?: string) =>
       fetch(base + path, {
         method: 'POST',
@@ -135,9 +105,7 @@ async function main(): Promise<number> {
     report('trip lookups', lookups.result, lookups.pings);
     return logins.result.failures + lookups.result.failures ? 1 : 0;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await standIn.stop();
   }
 }
 

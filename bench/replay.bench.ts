@@ -2,48 +2,18 @@
 // at a time, in the driver's order, as the offline queue sends them; then the same queue again, as
 // after a reply lost on the way back, which the client ids must turn into no new records.
 // Prints the time and the requests; fails when a step is refused or recorded twice.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { median } from './measure';
+import { startDispatchStandIn } from './stand-in';
 
-const ROOT = resolve(__dirname, '..');
 const STEPS = 200;
 const CYCLE = ['ARRSHIP', 'DEPSHIP'];
 const FORM = '101';
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 async function main(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dravelo-replay-'));
-  const port = await freePort();
-  const base = `http://localhost:${port}`;
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'devserver/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DRAVELO_SERVE: 'dispatch', DISPATCH_PORT: String(port), PORT: String(port + 1), DRAVELO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const standIn = await startDispatchStandIn('replay');
+  const { base } = standIn;
   try {
-    await new Promise<void>((ready, fail) => {
-      let out = '';
-      child.stdout!.on('data', (d) => {
-        out += d;
-        if (out.includes('Dravelo local services')) ready();
-      });
-      child.once('exit', (code) => fail(new Error(`the stand-in exited with ${code}`)));
-    });
     let requests = 0;
     const post = async (path: string, body: object, token?: string) => {
       requests++;
@@ -100,9 +70,7 @@ async function main(): Promise<number> {
     console.log(`forms recorded: ${forms} of ${expected} sent`);
     return first.refused + again.refused || forms !== expected ? 1 : 0;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await standIn.stop();
   }
 }
 
