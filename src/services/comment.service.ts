@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { FileService, KeptAttachment, LostFileError } from './file.service';
 import { HttpService } from './http.service';
 import { OfflineService, QueuedAction } from './offline.service';
@@ -106,9 +105,4 @@ export class CommentService {
   private async forgetFiles(action: QueuedAction): Promise<void> {
     for (const file of (action.body as QueuedComment | undefined)?.files ?? []) await this.files.forget(file);
   }
-}
-
-/** No reply from the dispatch service (status 0, the time limit, or the offline worker's own 504): worth queueing. */
-export function gotNoReply(err: unknown): boolean {
-  return err instanceof HttpErrorResponse && (err.status === 0 || (err.status === 504 && !err.error));
 }

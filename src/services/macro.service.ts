@@ -3,7 +3,7 @@ import { Macro } from '../models/records';
 import { HttpService } from './http.service';
 import { PREFETCH_FRESH_MS } from './message.service';
 import { OfflineService } from './offline.service';
-import { isNoReply } from './offline-records';
+import { isNoReply } from './http.service';
 import { RecordLookup } from './record-lookup';
 import { isMacro } from './record-shape';
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Message } from '../models/records';
 import { HttpService } from './http.service';
 import { OfflineService } from './offline.service';
-import { isNoReply } from './offline-records';
+import { isNoReply } from './http.service';
 import { RecordLookup } from './record-lookup';
 import { isMessage } from './record-shape';
 

@@ -1,5 +1,4 @@
 /** The pure parts of the offline store, kept apart so benchmarks run the very code the store runs. */
-import { HttpErrorResponse } from '@angular/common/http';
 import { isRecord } from './record-shape';
 
 export interface CachedRecord {
@@ -106,12 +105,4 @@ export function isReplayable(entry: unknown): boolean {
     (userId === undefined || userId === null || typeof userId === 'string') &&
     (state === undefined || typeof state === 'string')
   );
-}
-
-/**
- * No reply from the dispatch service: no connection, the time limit, or the offline caching
- * worker's own 504. What asked may still land, or be answered from the store.
- */
-export function isNoReply(err: unknown): boolean {
-  return err instanceof HttpErrorResponse && (err.status === 0 || (err.status === 504 && !err.error));
 }

@@ -6,7 +6,7 @@ import { FreightBillService } from './freight-bill.service';
 import { DevicePosition, LocationService } from './location.service';
 import { NotifyService } from './notify.service';
 import { OfflineService, QueuedAction } from './offline.service';
-import { isNoReply } from './offline-records';
+import { isNoReply } from './http.service';
 import { isRecord } from './record-shape';
 
 /** One submitted form value; label fields and untouched fields carry "". */

@@ -22,7 +22,8 @@ import { StopItem, plainFileName } from '../../models';
 import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
-import { Attachment, Comment, CommentService, QueuedComment, gotNoReply } from '../../services/comment.service';
+import { Attachment, Comment, CommentService, QueuedComment } from '../../services/comment.service';
+import { isNoReply } from '../../services/http.service';
 import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
@@ -180,7 +181,7 @@ export class CommentsComponent implements OnChanges {
       const user = await this.users.find({ name: username }).then(
         ([found]) => found,
         (err: unknown) => {
-          if (gotNoReply(err)) return undefined;
+          if (isNoReply(err)) return undefined;
           throw err;
         },
       );
@@ -202,7 +203,7 @@ export class CommentsComponent implements OnChanges {
         const id = await this.commentService.add(comment);
         this.comments.update((list) => [...list, { ...comment, _id: id, date: new Date().toISOString() }]);
       } catch (err) {
-        if (!(err instanceof OfflineNow) && !gotNoReply(err)) throw err;
+        if (!(err instanceof OfflineNow) && !isNoReply(err)) throw err;
         // It waits, with what reached the service already, and goes when the service answers again.
         const uploaded = pending.flatMap((file) => {
           const url = this.uploaded.get(file);
