@@ -93,9 +93,7 @@ test('a session the dispatch service has ended takes the driver back to the logi
   await login(page, stack.appUrl);
   const { token } = (await (await issued).json()) as { token: string };
   await expectJobsPage(page);
-  // The list has loaded: nothing is asked of the service until the pull below.
   await expect(page.locator('page-jobs job-list-item').first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
 
   // Ended elsewhere, as a dispatcher or an expiry would.
   const ended = await fetch(`${stack.dispatchUrl}/auth/logout`, {
@@ -105,8 +103,11 @@ test('a session the dispatch service has ended takes the driver back to the logi
   });
   expect(ended.status).toBe(200);
 
-  await pullToRefresh(page);
   const form = page.locator('page-login');
+  await pullToRefresh(page, 'page-jobs', { timeout: 5000 }).catch(async (err: unknown) => {
+    // The stops' forms are still being read in the background; one of those may meet the ended session first.
+    if (!(await form.isVisible())) throw err;
+  });
   await expect(form.getByRole('textbox', { name: 'Username:' })).toBeVisible();
   await expect(page.locator('page-jobs')).toHaveCount(0);
   // The ended session is not restored by the next start.

@@ -15,9 +15,9 @@ export async function expectJobsPage(page: Page): Promise<void> {
 }
 
 /** Drags the list down far enough to release the refresher, as a thumb would. */
-export async function pullToRefresh(page: Page, scope = 'page-jobs'): Promise<void> {
+export async function pullToRefresh(page: Page, scope = 'page-jobs', options?: { timeout?: number }): Promise<void> {
   const content = page.locator(`${scope} ion-content`);
-  const box = await content.boundingBox();
+  const box = await content.boundingBox(options);
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
   const y = box.y + 20;
