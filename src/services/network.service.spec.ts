@@ -115,6 +115,25 @@ describe('NetworkService', () => {
     }
   });
 
+  it('counts an answered probe as fresh for 10 s, and none once a probe went unanswered', async () => {
+    setUp({ device: false });
+    await start(200);
+    expect(network.answeredRecently()).toBe(true);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(network.answeredRecently()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(network.answeredRecently()).toBe(false);
+
+    const probe = network.checkOnline();
+    await answerProbe(200);
+    await probe;
+    expect(network.answeredRecently()).toBe(true);
+    const lost = network.checkOnline();
+    await answerProbe(0);
+    await lost;
+    expect(network.answeredRecently()).toBe(false);
+  });
+
   it('gives up on a probe that never answers after the time limit, and the start goes on offline', async () => {
     setUp({ device: false }, { RequestTimeout: 5000 });
     let started = false;

@@ -7,6 +7,8 @@ import { AppConfig } from './app-config.service';
 import { timeLimit } from './time-limit';
 
 const PROBE_INTERVAL = 30000;
+/** A probe answered this recently stands for a new one: the list's load does not ask again moments after the start's. */
+const ANSWER_FRESH_MS = 10000;
 const CONNECTION_TYPE_DELAY = 3000;
 
 /** Online means the dispatch service answers; device notifications and a periodic probe both decide. */
@@ -34,6 +36,7 @@ export class NetworkService {
   private started = false;
   private noReplyProbe?: Promise<void>;
   private readonly answered = new Subject<void>();
+  private lastAnswer = -Infinity;
 
   async init(): Promise<void> {
     const readiness = this.injector.get(READINESS);
@@ -79,7 +82,10 @@ export class NetworkService {
     } catch {
       reachable = false;
     }
-    if (reachable) this.answered.next();
+    if (reachable) {
+      this.lastAnswer = Date.now();
+      this.answered.next();
+    }
     if (reachable && !this.isOnline) {
       this.isOnline = true;
       this.onOnline();
@@ -103,6 +109,11 @@ export class NetworkService {
 
   onNetworkChange(): Observable<boolean> {
     return this.status;
+  }
+
+  /** Online, and the dispatch service answered a probe within the last seconds. */
+  answeredRecently(): boolean {
+    return this.isOnline && Date.now() - this.lastAnswer < ANSWER_FRESH_MS;
   }
 
   /** Every probe the dispatch service answered, also while the device stayed online. */

@@ -8,6 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { fakeAuth } from '../../services/testing/session-testing';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
+import { FirstLoadService, FirstLookups } from '../../services/first-load.service';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { JobsLoad, LastLoadService } from '../../services/last-load.service';
 import { LocationService } from '../../services/location.service';
@@ -27,10 +28,15 @@ function setup() {
   const calls: string[] = [];
   const errors: unknown[] = [];
   const failing = new Set<string>();
+  /** Lookups that wait until released, to see what is asked while they are out. */
+  const holding = new Set<string>();
+  const recent = signal(false);
+  let early: FirstLookups | undefined;
   let release: (() => void) | undefined;
   const prefetches: Array<{ stops: string[]; company: unknown; calledAfter: string[] }> = [];
   const step = async (name: string) => {
     calls.push(name);
+    if (holding.has(name)) await new Promise<void>(() => undefined);
     if (failing.has(name)) throw new Error(name + ' failed');
   };
   TestBed.configureTestingModule({
@@ -50,8 +56,10 @@ function setup() {
             return online();
           },
           checkOnline: async () => void calls.push('ping'),
+          answeredRecently: () => online() && recent(),
         },
       },
+      { provide: FirstLoadService, useValue: { take: () => early } },
       { provide: OfflineService, useValue: { waiting } },
       {
         provide: OfferService,
@@ -92,7 +100,21 @@ function setup() {
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());
   const hold = () => (release = () => undefined);
-  return { page, calls, errors, failing, hold, releaseOffers: () => release?.(), online, waiting, prefetches };
+  const startedEarly = (lookups: FirstLookups) => (early = lookups);
+  return {
+    page,
+    calls,
+    errors,
+    failing,
+    holding,
+    recent,
+    startedEarly,
+    hold,
+    releaseOffers: () => release?.(),
+    online,
+    waiting,
+    prefetches,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -105,10 +127,53 @@ describe('JobsPage loading', () => {
     const { page, calls } = setup();
     page.ngOnInit();
     await settle();
-    expect(calls.slice(0, 2).sort()).toEqual(['company', 'users']);
-    expect(calls.slice(2)).toEqual(['ping', 'offers', 'trips', 'bills', 'tracker']);
+    expect(calls.slice(0, 4).sort()).toEqual(['company', 'offers', 'ping', 'users']);
+    expect(calls.slice(4)).toEqual(['trips', 'bills', 'tracker']);
     expect(page.fullName()).toBe('John Smith');
     expect(page.items()?.map((i) => i.trip.tripId)).toEqual(['1']);
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('asks for the offers while the driver and company are still out, and probes only when no probe just answered', async () => {
+    const { page, calls, holding, recent } = setup();
+    recent.set(true);
+    holding.add('users');
+    page.ngOnInit();
+    await settle();
+    expect([...calls].sort()).toEqual(['company', 'offers', 'users']);
+    expect(page.items()).toBeUndefined();
+
+    holding.clear();
+    calls.length = 0;
+    recent.set(false);
+    await page.feedTrips();
+    expect(calls).toEqual(['ping', 'users', 'offers', 'trips', 'bills', 'tracker']);
+  });
+
+  it("takes the start-up's lookups instead of asking again", async () => {
+    const { page, calls, errors, startedEarly } = setup();
+    startedEarly({
+      user: Promise.resolve({ _id: 'u1', name: 'j', firstName: 'Ann', lastName: 'Early' }),
+      company: Promise.resolve({ forms: { pickup: [] } }),
+      offers: Promise.resolve([{ tripId: '1', freightBill: 'F1' }]),
+    });
+    page.ngOnInit();
+    await settle();
+    expect(calls).toEqual(['ping', 'trips', 'bills', 'tracker']);
+    expect(page.fullName()).toBe('Ann Early');
+    expect(page.company).toEqual({ forms: { pickup: [] } });
+    expect(page.items()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows a start-up lookup's failure as the list's own, and loads no trips", async () => {
+    const { page, calls, errors, startedEarly } = setup();
+    const refused = Promise.reject(new Error('offers failed'));
+    startedEarly({ user: Promise.resolve(undefined), company: Promise.resolve({}), offers: refused });
+    page.ngOnInit();
+    await settle();
+    expect(errors.map((e) => (e as Error).message)).toEqual(['offers failed']);
+    expect(calls).not.toContain('trips');
     expect(page.isLoading()).toBe(false);
   });
 
@@ -135,13 +200,13 @@ describe('JobsPage loading', () => {
     expect(errors.map((e) => (e as Error).message)).toEqual(['company failed']);
     expect(page.isLoading()).toBe(false);
     expect(page.items()).toBeUndefined();
-    expect(calls).not.toContain('offers');
+    expect(calls).not.toContain('trips');
     expect(calls).not.toContain('tracker');
 
     failing.clear();
     calls.length = 0;
     await page.feedTrips();
-    expect(calls).toEqual(['company', 'ping', 'offers', 'trips', 'bills', 'tracker']);
+    expect(calls).toEqual(['ping', 'company', 'offers', 'trips', 'bills', 'tracker']);
     expect(page.company).toEqual({ forms: {} });
     expect(page.items()).toHaveLength(1);
   });

@@ -1,31 +1,30 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  RefresherCustomEvent,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { caretDown, filter } from 'ionicons/icons';
+import { calendar, caretDown, filter } from 'ionicons/icons';
 import { JobListItemComponent } from '../../components/job-list-item/job-list-item.component';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
 import { TripListItemComponent } from '../../components/trip-list-item/trip-list-item.component';
-import { CompanySettings, FREIGHT_BILL_STATUSES, StopItem, TripItem, User, freightBillStatusLabel } from '../../models';
+import { WaitSpinnerComponent } from '../../components/wait-spinner/wait-spinner.component';
+import { CompanySettings, FREIGHT_BILL_STATUSES, Offer, StopItem, TripItem, User, freightBillStatusLabel } from '../../models';
 import { STORAGE } from '../../platform/storage.port';
 import { AuthService } from '../../services/auth.service';
 import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
+import { FirstLoadService, FirstLookups } from '../../services/first-load.service';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { GeofenceService } from '../../services/geofence.service';
 import { isNoReply } from '../../services/http.service';
@@ -34,7 +33,7 @@ import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
-import { activeOffersQuery, OfferService } from '../../services/offer.service';
+import { activeOffersQuery, DateRange, OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { FreightBillChange, changedFreightBill } from '../../services/status-step.service';
@@ -69,10 +68,10 @@ export const FILTER_KEY = 'jobs.statuses.filter';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSpinner,
     OfflineWarnComponent,
     TripListItemComponent,
     JobListItemComponent,
+    WaitSpinnerComponent,
   ],
 })
 export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
@@ -87,12 +86,14 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
   private readonly storage = inject(STORAGE);
   private readonly geofences = inject(GeofenceService);
   private readonly offline = inject(OfflineService);
   private readonly lastLoad = inject(LastLoadService);
   private readonly prefetch = inject(FormPrefetch);
   private readonly locale = inject(LOCALE_ID);
+  private readonly firstLoad = inject(FirstLoadService);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
   readonly fullName = signal<string | undefined>(undefined);
@@ -100,6 +101,14 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly isRefreshing = signal(false);
   /** When the load behind the list was made; the list may be older than this session. */
   readonly updated = signal<Date | undefined>(undefined);
+  /** The days the driver looks back at; none for the last 14 days. Not kept: a restart shows the current trips. */
+  readonly range = signal<DateRange | undefined>(undefined);
+  protected readonly rangeLine = computed(() => {
+    const range = this.range();
+    if (!range) return '';
+    const day = (d: string) => formatDate(d, 'MM/dd/yyyy', this.locale);
+    return `${day(range.start)} – ${day(range.end)}`;
+  });
   /** Under the title while offline: how old the list is. */
   protected readonly offlineLine = computed(() => {
     const updated = this.updated();
@@ -125,7 +134,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private nextLoadEnd = this.newLoadEnd();
 
   constructor() {
-    addIcons({ 'arrow-dropdown': caretDown, 'filter-list': filter });
+    addIcons({ 'arrow-dropdown': caretDown, 'filter-list': filter, calendar });
     this.events.subscribe('incoming.data', this.incomingHandler);
     this.events.subscribe('task.open', this.openTaskHandler);
     this.events.subscribe('freightBill.change', this.changeHandler);
@@ -145,7 +154,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.filterItems();
   }
 
-  /** The first load of the screen: driver and company first, then the trips (which ask again for what failed). */
+  /** The first load of the screen: driver, company and offers together, then the trips. */
   private async load(): Promise<void> {
     this.statuses = defaultStatusFilter();
     this.isLoading.set(true);
@@ -156,7 +165,6 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
         this.tracker.once();
         return;
       }
-      await this.lookUpDriverAndCompany();
       await this.feedTrips();
     } catch (err) {
       // A failed lookup must not leave the spinner up: the next reload tries again.
@@ -165,17 +173,20 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     }
   }
 
-  /** The driver's name and the company's steps; asked together, and again on the next load after a failure. */
-  private async lookUpDriverAndCompany(): Promise<void> {
+  /**
+   * The driver's name and the company's steps; asked together, and again on the next load after a failure.
+   * `early` holds them when the start-up already asked.
+   */
+  private async lookUpDriverAndCompany(early?: FirstLookups): Promise<void> {
     const driver = async () => {
       if (this.userLookedUp) return;
-      const [user] = await this.users.find({ ids: [this.auth.session()?.userId ?? ''] });
+      const user = early ? await early.user : (await this.users.find({ ids: [this.auth.session()?.userId ?? ''] }))[0];
       if (user) this.showDriver(user);
       this.userLookedUp = true;
     };
     const company = async () => {
       if (this.company && !this.companyKept) return;
-      this.company = await this.companies.get();
+      this.company = await (early?.company ?? this.companies.get());
       this.companyKept = false;
     };
     await Promise.all([driver(), company()]);
@@ -186,18 +197,26 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     if (!options.silent) this.isLoading.set(true);
     this.loadsRunning++;
     try {
-      await this.lookUpDriverAndCompany();
-      await this.network.checkOnline();
-      const offers = await this.offers.find(activeOffersQuery());
+      const early = this.firstLoad.take();
+      const range = this.range();
+      // The probe decides whether the lookups may go out at all only while offline; online it runs beside
+      // them (its answer sends waiting work), unless the start-up's own probe has just answered.
+      if (!this.network.isOnline) await this.network.checkOnline();
+      else if (!this.network.answeredRecently()) void this.network.checkOnline();
+      // Nothing here depends on another answer: one round trip for all three.
+      const [, offers] = await Promise.all([this.lookUpDriverAndCompany(early), early?.offers ?? this.findOffers(range)]);
       const trips = await this.trips.find({ tripId: offers.map((o) => o.tripId) });
       // A stop without a freight bill (a plain waypoint) has nothing to ask for.
       const numbers = trips.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
       const bills = await this.freightBills.find({ number: numbers });
+      // The driver chose other days meanwhile: the load of those shows, not this one.
+      if (range !== this.range()) return;
       const date = new Date();
       this.showLoad({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       this.tracker.once();
-      this.keep({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
+      // An offline start shows the current trips, never a look back.
+      if (!range) this.keep({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
       // Not awaited: the list is the driver's, the prefetch only readies its stops for a lost signal.
       if (this.network.isOnline) void this.prefetch.start(this.items() ?? [], this.company);
     } catch (err) {
@@ -215,6 +234,32 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   filterItems(): void {
     if (this.loaded.length) this.showFiltered();
+  }
+
+  /** The chosen days while the driver looks back; else the last 14 days. */
+  private findOffers(range: DateRange | undefined): Promise<Offer[]> {
+    return range ? this.offers.findInRange(range) : this.offers.find(activeOffersQuery());
+  }
+
+  async openRangeModal(): Promise<void> {
+    try {
+      // The dialog and its inputs load when first opened, not with the list.
+      const { DateRangeComponent } = await import('../../components/date-range/date-range.component');
+      const modal = await this.modals.create({ component: DateRangeComponent, componentProps: { range: this.range() } });
+      void modal.onDidDismiss<DateRange>().then(({ data }) => {
+        if (!data) return;
+        this.range.set(data);
+        void this.feedTrips();
+      });
+      await modal.present();
+    } catch (err) {
+      this.notify.error(err);
+    }
+  }
+
+  backToCurrent(): Promise<void> {
+    this.range.set(undefined);
+    return this.feedTrips();
   }
 
   /** A step confirmed on another screen: the list's one writer of its freight bills. */

@@ -5,6 +5,7 @@ import { FakeSplash, provideFakePlatform } from '../../platform/testing';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
+import { FirstLoadService } from '../../services/first-load.service';
 import { NavService } from '../../services/nav.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
@@ -26,6 +27,8 @@ interface Setup {
 
 function setup({ href = 'http://localhost:8100/', attempts, answers = [], portalRefusals = 0, loginError }: Setup) {
   const calls: string[] = [];
+  /** The list's early lookups and the token check, in the order they went out. */
+  const order: string[] = [];
   const questions: string[] = [];
   const errors: unknown[] = [];
   const auth = {
@@ -39,6 +42,7 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       if (portalRefusals-- > 0) throw new Error('portal session refused');
     },
     isTokenValid: async () => {
+      order.push('token check');
       const next = attempts.shift();
       if (next === undefined) throw new Error('no more attempts planned');
       if (next instanceof Error) throw next;
@@ -62,6 +66,7 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
       { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
+      { provide: FirstLoadService, useValue: { start: () => void order.push('list lookups') } },
       { provide: ThreadService, useValue: { sleep: async () => undefined } },
       { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
     ],
@@ -69,17 +74,18 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
   const published: string[] = [];
   TestBed.inject(EventsService).subscribe('auth.success', () => published.push('auth.success'));
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, calls, questions, errors, roots, published, splash: TestBed.inject(FakeSplash), address: () => address };
+  return { page, calls, order, questions, errors, roots, published, splash: TestBed.inject(FakeSplash), address: () => address };
 }
 
 describe('LoginPage start-up', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it('enters the app with a valid stored session', async () => {
-    const { page, calls, roots, published, splash } = setup({ attempts: [true] });
+  it('enters the app with a valid stored session, its list asked for while the token is checked', async () => {
+    const { page, calls, order, roots, published, splash } = setup({ attempts: [true] });
     await page.init();
     expect(calls).toEqual(['offline.init', 'initalize']);
+    expect(order).toEqual(['list lookups', 'token check']);
     expect(roots).toEqual(['jobs']);
     expect(published).toEqual(['auth.success']);
     expect(page.isLoading()).toBe(false);

@@ -1,24 +1,22 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonRow,
-  IonSpinner,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService, LoginCredentials } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
+import { FirstLoadService } from '../../services/first-load.service';
 import { NavService } from '../../services/nav.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
@@ -40,7 +38,7 @@ function isRefusal(err: unknown): boolean {
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSpinner],
+  imports: [IonContent, IonList, IonItem, IonInput, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSpinner],
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -49,6 +47,7 @@ export class LoginPage implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly thread = inject(ThreadService);
   private readonly events = inject(EventsService);
+  private readonly firstLoad = inject(FirstLoadService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly readiness = inject(READINESS);
@@ -124,6 +123,8 @@ export class LoginPage implements OnInit {
     } else {
       await this.auth.initalize();
     }
+    // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
+    this.firstLoad.start();
     const valid = await this.auth.isTokenValid();
     this.portal = undefined;
     if (valid) {

@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideFakePlatform } from '../platform/testing';
+import { AuthService } from './auth.service';
+import { FirstLoadService } from './first-load.service';
+import { NetworkService } from './network.service';
+import { OfflineService } from './offline.service';
+import { fakeAuth, setSession } from './testing/session-testing';
+
+function setup(online = true) {
+  const auth = fakeAuth({ userId: 'u1', token: 't1' });
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AuthService, useValue: auth },
+      { provide: OfflineService, useValue: { getIsOnline: () => online, get: () => undefined, update: async () => undefined } },
+      { provide: NetworkService, useValue: { isOnline: online, noReply: () => undefined } },
+    ],
+  });
+  return { service: TestBed.inject(FirstLoadService), http: TestBed.inject(HttpTestingController), auth };
+}
+
+const paths = (http: HttpTestingController) =>
+  http
+    .match(() => true)
+    .map((r) => new URL(r.request.url).pathname)
+    .sort();
+
+describe('FirstLoadService', () => {
+  it('asks for the driver, the company and the offers at once, with the session token', async () => {
+    const { service, http } = setup();
+    service.start();
+    const out = http.match(() => true);
+    expect(out.map((r) => new URL(r.request.url).pathname).sort()).toEqual([
+      '/company/user/settings',
+      '/offers/find/active',
+      '/users/find',
+    ]);
+    expect(out.every((r) => r.request.headers.get('Authorization') === 't1')).toBe(true);
+    const users = out.find((r) => r.request.url.endsWith('/users/find'))!;
+    expect(users.request.body).toEqual({ ids: ['u1'] });
+    out.forEach((r) =>
+      r.flush(r.request.url.endsWith('/users/find') ? [{ _id: 'u1', name: 'j' }] : r.request.url.endsWith('settings') ? {} : []),
+    );
+    const taken = service.take();
+    expect(await taken?.user).toEqual({ _id: 'u1', name: 'j' });
+    expect(await taken?.offers).toEqual([]);
+    expect(service.take()).toBeUndefined();
+  });
+
+  it('hands nothing to another session, and asks nothing offline', () => {
+    const first = setup();
+    first.service.start();
+    setSession(first.auth, { token: 't2', userId: 'u2' });
+    expect(first.service.take()).toBeUndefined();
+
+    TestBed.resetTestingModule();
+    const offline = setup(false);
+    offline.service.start();
+    expect(paths(offline.http)).toEqual([]);
+    expect(offline.service.take()).toBeUndefined();
+  });
+});
