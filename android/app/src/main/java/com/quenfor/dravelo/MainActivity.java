@@ -1,0 +1,5 @@
+package com.quenfor.dravelo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
