@@ -1,31 +1,26 @@
 // npm run bench: figures for size and speed. Each benchmark prints its own lines.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+// `npm run bench -- startup replay` runs only the benches whose names start with those words.
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ROOT, build, ensureInstalled, run } from './run.mjs';
 
-await ensureInstalled();
-await build();
-
-const web = resolve(ROOT, 'dist/dravelo/browser');
-const html = readFileSync(resolve(web, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-let raw = 0;
-let gzip = 0;
-for (const file of new Set(initial)) {
-  const bytes = readFileSync(resolve(web, file));
-  raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
-}
-const kb = (n) => (n / 1024).toFixed(1) + ' kB';
-console.log(`initial bundle: ${new Set(initial).size} files, ${kb(raw)} raw, ${kb(gzip)} gzip`);
+// These open the web build in a browser; the others run without it.
+const NEED_BUILD = new Set(['startup.bench.ts', 'offline-start.bench.ts']);
 
 const benchDir = resolve(ROOT, 'bench');
-const files = existsSync(benchDir)
-  ? readdirSync(benchDir)
-      .filter((f) => f.endsWith('.bench.ts'))
-      .sort()
-  : [];
+const wanted = process.argv.slice(2);
+const files = (existsSync(benchDir) ? readdirSync(benchDir) : [])
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => !wanted.length || wanted.some((w) => f.startsWith(w)))
+  .sort();
+if (!files.length) {
+  console.error(`No bench matches ${wanted.join(', ')}`);
+  process.exit(2);
+}
+
+await ensureInstalled();
+if (files.some((f) => NEED_BUILD.has(f))) await build();
+
 let failed = 0;
 for (const file of files) {
   console.log(`\n# ${file}`);
