@@ -15,15 +15,24 @@ export class NativeLocalNotifications implements LocalNotificationsPort {
     });
   }
 
+  private readonly clickListeners: Array<(notification: LocalNotification) => void> = [];
+
+  /**
+   * One plugin listener for all: the plugin keeps a tap that came while the app was closed for the
+   * first listener only, so every one of the app's listeners must hang off that first one.
+   */
   onClick(listener: (notification: LocalNotification) => void): void {
-    void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
-      listener({
+    this.clickListeners.push(listener);
+    if (this.clickListeners.length > 1) return;
+    void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+      const tapped: LocalNotification = {
         id: notification.id,
         title: notification.title,
         text: notification.body,
         data: (notification.extra as { data?: unknown } | undefined)?.data,
-      }),
-    );
+      };
+      this.clickListeners.forEach((l) => l(tapped));
+    });
   }
 }
 

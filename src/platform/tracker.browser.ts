@@ -8,6 +8,7 @@ export class BrowserTracker implements TrackerPort {
   async ready(): Promise<TrackerState> {
     return this.stopped;
   }
+  async whenReady(): Promise<void> {}
   async setConfig(_config: TrackerConfig): Promise<TrackerState> {
     return this.stopped;
   }

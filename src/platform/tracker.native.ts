@@ -13,9 +13,21 @@ function loadPlugin(): Promise<Plugin> {
 export class NativeTracker implements TrackerPort {
   readonly available = true;
   private plugin?: Promise<Plugin>;
+  private markReady!: () => void;
+  private readonly isReady = new Promise<void>((resolve) => (this.markReady = resolve));
 
+  /**
+   * Without `reset: false` the plugin puts every stored option back to its default on each launch,
+   * so a start before the driver logs in would drop the upload address and the headless mode.
+   */
   async ready(): Promise<TrackerState> {
-    return (await this.get()).ready({});
+    const state = await (await this.get()).ready({ reset: false });
+    this.markReady();
+    return state;
+  }
+
+  whenReady(): Promise<void> {
+    return this.isReady;
   }
 
   async setConfig(config: TrackerConfig): Promise<TrackerState> {
@@ -93,6 +105,7 @@ export function toPluginConfig(c: Partial<TrackerConfig>): Config {
   const app = compact({
     stopOnTerminate: c.stopOnTerminate,
     startOnBoot: c.startOnBoot,
+    enableHeadless: c.enableHeadless,
     heartbeatInterval: c.heartbeatInterval,
     preventSuspend: c.preventSuspend,
     notification,

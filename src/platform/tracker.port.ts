@@ -13,6 +13,8 @@ export interface TrackerConfig {
   notificationText: string;
   stopOnTerminate: boolean;
   startOnBoot: boolean;
+  /** Android: the app's headless task gets the tracker's events while the app is not running. */
+  enableHeadless: boolean;
   forceReloadOnBoot: boolean;
   forceReloadOnSchedule: boolean;
   autoSync: boolean;
@@ -53,8 +55,10 @@ export interface GeofenceEvent {
 export interface TrackerPort {
   /** Whether a tracker exists on this platform (none in the web build). */
   readonly available: boolean;
-  /** Gets the tracker ready with no options of its own. */
+  /** Gets the tracker ready with no options of its own, keeping the ones it stored before. */
   ready(): Promise<TrackerState>;
+  /** Settles once a ready() of this run has succeeded; the tracker takes no fences before. */
+  whenReady(): Promise<void>;
   setConfig(config: TrackerConfig): Promise<TrackerState>;
   start(): Promise<TrackerState>;
   stop(): Promise<TrackerState>;

@@ -26,6 +26,8 @@ export interface RuntimeSettings {
   HostedBaseUrl?: string;
   /** Milliseconds a dispatch call may take before it fails like one that got no reply. */
   RequestTimeout?: number;
+  /** The build carries the push service's configuration; without it the app never registers for push. */
+  pushEnabled?: boolean;
 }
 
 export type PresetName = 'InitLocal' | 'InitDev' | 'InitProd';
@@ -61,6 +63,7 @@ export class AppConfig {
   PortalServer: string;
   HostedBaseUrl: string;
   RequestTimeout: number;
+  readonly pushEnabled: boolean;
   readonly preset: PresetName;
 
   constructor() {
@@ -78,6 +81,7 @@ export class AppConfig {
     // config.json is hand-written: anything but a positive number of milliseconds keeps the default.
     const limit = s.RequestTimeout;
     this.RequestTimeout = typeof limit === 'number' && limit > 0 ? limit : DEFAULTS.RequestTimeout;
+    this.pushEnabled = s.pushEnabled === true;
     this.preset = s.preset ?? 'InitDev';
     this[this.preset]();
     if (s.ServiceBase) this.ServiceBase = s.ServiceBase;

@@ -5,13 +5,17 @@ import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../pla
 import { EventsService } from './events.service';
 import { GeofenceService } from './geofence.service';
 
-function setup(device = true) {
+/** The tracker is ready unless `holdReady`, as once the app has started it. */
+function setup(device = true, holdReady = false) {
   TestBed.configureTestingModule({ providers: provideFakePlatform({ device }) });
+  const tracker = TestBed.inject(FakeTracker);
+  tracker.holds.ready = holdReady;
+  void tracker.ready();
   return {
     service: TestBed.inject(GeofenceService),
     events: TestBed.inject(EventsService),
     notifications: TestBed.inject(FakeLocalNotifications),
-    tracker: TestBed.inject(FakeTracker),
+    tracker,
   };
 }
 
@@ -128,6 +132,21 @@ describe('GeofenceService fences of the listed stops', () => {
 
     await service.fenceStops([]);
     expect(await tracker.getGeofences()).toEqual([]);
+  });
+
+  it('fences nothing before the tracker is ready, then only the newest list, and later lists at once', async () => {
+    const { service, tracker } = setup(true, true);
+    const first = service.fenceStops([trip([stop('FB1', 'pdPick', 'A', { Lat: 1, Long: 1 })])]);
+    const second = service.fenceStops([trip([stop('FB2', 'pdPick', 'B', { Lat: 2, Long: 2 })])]);
+    await settle();
+    expect(tracker.fenceCalls).toEqual([]);
+
+    tracker.release('ready');
+    await Promise.all([first, second]);
+    expect(tracker.fenceCalls).toEqual([{ op: 'add', ids: ['FB2'], afterReady: true }]);
+
+    await service.fenceStops([trip([stop('FB3', 'pdDrop', 'C', { Lat: 3, Long: 3 })])]);
+    expect([...tracker.geofences.keys()]).toEqual(['FB3']);
   });
 
   it('fences nothing in the web build', async () => {

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { NotificationKind, StopType, TripItem, fencePosition, getCompleteStatuses, stopTypeLabel } from '../models';
+import { TranslateService } from '@ngx-translate/core';
+import { NotificationKind, StopType, textKey, TripItem, fencePosition, getCompleteStatuses, stopTypeLabel } from '../models';
 import { READINESS } from '../platform/readiness.port';
 import { GeofenceDef, GeofenceEvent, TRACKER } from '../platform/tracker.port';
 import { EventsService } from './events.service';
 import { LocalNotificationService } from './local-notification.service';
 
 export const FENCE_RADIUS = 200;
-const REMINDER_TEXT = 'Tap to open work order';
+const REMINDER_TEXT = textKey('Tap to open work order');
 const FENCED_TYPES: readonly string[] = [StopType.pickup, StopType.delivery];
 
 function extra(extras: Record<string, unknown> | undefined, key: string): string {
@@ -61,8 +62,11 @@ export class GeofenceService {
   private readonly notifications = inject(LocalNotificationService);
   private readonly tracker = inject(TRACKER);
   private readonly readiness = inject(READINESS);
+  private readonly translate = inject(TranslateService);
   private readonly handler = (event: GeofenceEvent) => this.onGeofenceChange(event);
   private fencing: Promise<void> = Promise.resolve();
+  /** The newest list's fences, while an update waits its turn. */
+  private wanted?: GeofenceDef[];
 
   /** Called on every login; listens once however often it is called. */
   init(): void {
@@ -79,13 +83,20 @@ export class GeofenceService {
     if (!event) return;
     try {
       const number = extra(event.extras, 'number');
-      const name = extra(event.extras, 'name');
+      // The stop type label ("Pickup") is ours; the customer's name is the service's.
+      const type = extra(event.extras, 'name');
+      const name = type && this.translate.instant(type);
       const customer = extra(event.extras, 'customer');
       let title: string;
-      if (event.action === 'ENTER') title = `Please complete W${number} - ${name} before leaving this customer location`;
-      else if (event.action === 'EXIT') title = `You have not completed  W${number} - ${name} for ${customer}`;
+      const params = { number, name, customer };
+      if (event.action === 'ENTER')
+        title = this.translate.instant('Please complete W{{number}} - {{name}} before leaving this customer location', params);
+      else if (event.action === 'EXIT')
+        title = this.translate.instant('You have not completed  W{{number}} - {{name}} for {{customer}}', params);
       else return;
-      await this.notifications.show(NotificationKind.Reminder, title, REMINDER_TEXT, false, { taskId: event.identifier });
+      await this.notifications.show(NotificationKind.Reminder, title, this.translate.instant(REMINDER_TEXT), false, {
+        taskId: event.identifier,
+      });
     } catch (err) {
       console.error('[GeofenceService] Failed handle geofence', err);
     }
@@ -97,9 +108,19 @@ export class GeofenceService {
    */
   fenceStops(items: readonly TripItem[]): Promise<void> {
     if (!this.readiness.isDevice() || !this.tracker.available) return Promise.resolve();
-    const wanted = stopFences(items);
-    // One update at a time, so a quick second load does not work from the first one's stale view.
-    this.fencing = this.fencing.then(() => this.applyFences(wanted));
+    const waiting = this.wanted !== undefined;
+    this.wanted = stopFences(items);
+    if (waiting) return this.fencing;
+    // One update at a time, so a quick second load does not work from the first one's stale view;
+    // none before the tracker is ready, which takes no fences before. Lists that come meanwhile
+    // leave only the newest to apply.
+    this.fencing = this.fencing
+      .then(() => this.tracker.whenReady())
+      .then(() => {
+        const wanted = this.wanted ?? [];
+        this.wanted = undefined;
+        return this.applyFences(wanted);
+      });
     return this.fencing;
   }
 

@@ -23,6 +23,8 @@ export const TRACKER_SETTINGS: Omit<TrackerConfig, 'url' | 'headers'> = {
   notificationText: 'Dravelo is using location services',
   stopOnTerminate: false,
   startOnBoot: true,
+  // Reminders at a customer's location after the app was closed or the phone restarted.
+  enableHeadless: true,
   forceReloadOnBoot: true,
   forceReloadOnSchedule: true,
   autoSync: true,
@@ -102,11 +104,7 @@ export class LocationService {
       // The upload endpoint checks the token against the user id, so nobody can post positions for another driver.
       headers: { UserId: session.userId, Authorization: session.token },
     });
-    // Once only: the tracker keeps every listener, and a second one would publish each crossing twice.
-    if (!this.geofenceHandled) {
-      this.geofenceHandled = true;
-      this.tracker.onGeofence((event) => this.handleGeofence(event));
-    }
+    this.listenForGeofences();
     let state: unknown;
     try {
       state = await configured;
@@ -124,6 +122,13 @@ export class LocationService {
     }
     console.log('[LocationService] Tracking started');
     resolve();
+  }
+
+  /** Once only: the tracker keeps every listener, and a second one would publish each crossing twice. */
+  listenForGeofences(): void {
+    if (this.geofenceHandled || !this.tracker.available) return;
+    this.geofenceHandled = true;
+    this.tracker.onGeofence((event) => this.handleGeofence(event));
   }
 
   async disableTracking(): Promise<void> {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { PushMessage } from '../platform/notifications.port';
 import { FakeLocalNotifications, FakePush, provideFakePlatform } from '../platform/testing';
+import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
 import { NavService } from './nav.service';
@@ -9,10 +10,16 @@ import { PushService } from './push.service';
 import { setSession } from './testing/session-testing';
 import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from './testing/data-testing';
 
-function setup() {
+/** A build with push configured unless `pushEnabled` says otherwise. */
+function setup(pushEnabled = true) {
   const setRoot = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform({ device: true }), ...provideDataTesting(), { provide: NavService, useValue: { setRoot } }],
+    providers: [
+      provideFakePlatform({ device: true }),
+      ...provideDataTesting(),
+      { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: TEST_BASE, pushEnabled } },
+      { provide: NavService, useValue: { setRoot } },
+    ],
   });
   const events = TestBed.inject(EventsService);
   const seen: Array<[string, unknown]> = [];
@@ -101,6 +108,18 @@ describe('PushService', () => {
     expect(seen).toEqual([['task.open', 'FB1301']]);
   });
 
+  it('in a build without push, never registers, says so once, and still opens tapped reminders', async () => {
+    const { service, push, notifications, backend, seen } = setup(false);
+    await service.init();
+    await service.init();
+    expect(push.registered).toBe(0);
+    backend.expectNone(`${TEST_BASE}/firebase/setToken`);
+    expect(logs.filter((line) => line[0] === '[PushService] push is not configured in this build')).toHaveLength(1);
+    notifications.click({ id: 2, title: 'T', text: 'B', data: '{"taskId":"FB1301"}' });
+    await settle();
+    expect(seen).toEqual([['task.open', 'FB1301']]);
+  });
+
   it.each([
     ['in the foreground', message({ title: 'New job', body: 'FB7 is yours', data: { taskId: 'FB7' } }), 'New job', 'FB7 is yours'],
     [
@@ -165,6 +184,29 @@ describe('PushService', () => {
 describe('PushService.navigateToTask', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
+
+  it('keeps a tap from before the first login and opens it once that login starts push handling', async () => {
+    const { service, push, seen, setRoot } = setup();
+    const auth = TestBed.inject(AuthService);
+    setSession(auth, { token: '' });
+    service.attachToEvents();
+    push.emitMessage(message({ tapped: true, foreground: false, data: { taskId: 'FB1301' } }));
+    await service.navigateToTask('FB1302');
+    await settle();
+    expect(seen).toEqual([['incoming.data', { taskId: 'FB1301' }]]);
+
+    setSession(auth, { token: TEST_TOKEN });
+    await service.init();
+    TestBed.inject(HttpTestingController).match(() => true);
+    await settle();
+    // The newest tap is the one opened, once.
+    expect(seen.slice(1)).toEqual([['task.open', 'FB1302']]);
+    await service.init();
+    TestBed.inject(HttpTestingController).match(() => true);
+    await settle();
+    expect(seen.slice(1)).toEqual([['task.open', 'FB1302']]);
+    expect(setRoot).not.toHaveBeenCalled();
+  });
 
   it('asks the jobs screen to open the task when it is there', async () => {
     const { service, setRoot, seen } = setup();

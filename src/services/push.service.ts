@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NotificationKind } from '../models';
 import { LocalNotification, PUSH, PushMessage } from '../platform/notifications.port';
+import { AppConfig } from './app-config.service';
 import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
 import { HttpService } from './http.service';
@@ -21,22 +22,40 @@ export class PushService {
   private readonly events = inject(EventsService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
+  private readonly config = inject(AppConfig);
   /** Tasks are opened only once push handling has started, as the root component starts it after a login. */
   private started = false;
   private attached = false;
   private saving: Promise<void> = Promise.resolve();
+  /** The stop of a tap that came before push handling started (the tap that launched the app). */
+  private tappedAtStart?: string;
+  private toldUnconfigured = false;
 
   /** Runs on every login, so the token is registered for whoever is logged in now. */
   async init(): Promise<void> {
     this.started = true;
     try {
+      // Registering without the push service's configuration file crashes the app on Android.
+      if (!this.config.pushEnabled) {
+        if (!this.toldUnconfigured) console.log('[PushService] push is not configured in this build');
+        this.toldUnconfigured = true;
+        return;
+      }
       const token = await this.push.getToken();
       console.log('[PushService] token received');
       void this.save(token);
     } finally {
       // Taps on the app's own reminders are handled even where push messages are refused.
       this.attachToEvents();
+      this.openTappedAtStart();
     }
+  }
+
+  /** The jobs screen the login made waits for its first list before it opens the stop. */
+  private openTappedAtStart(): void {
+    const taskId = this.tappedAtStart;
+    this.tappedAtStart = undefined;
+    if (taskId !== undefined) void this.navigateToTask(taskId);
   }
 
   /** Posts in the order the tokens came, so the service ends up with the newest. Failures are not reported. */
@@ -96,6 +115,10 @@ export class PushService {
 
   /** Opens the job details of the listed stop of the task, bringing back the jobs screen first if need be. */
   async navigateToTask(taskId: string): Promise<void> {
+    if (!this.started && !this.auth.session()?.token) {
+      this.keepTapped(taskId);
+      return;
+    }
     // A tap after logout must not open anything behind the login screen.
     if (!this.auth.session()?.token) {
       console.log('[PushService] not logged in, task not opened');
@@ -103,11 +126,20 @@ export class PushService {
     }
     try {
       if (this.events.publish('task.open', taskId).length) return;
-      if (!this.started) return;
+      if (!this.started) {
+        this.keepTapped(taskId);
+        return;
+      }
       await this.nav.setRoot('jobs');
       this.events.publish('task.open', taskId);
     } catch (err) {
       console.error('[PushService] Failed open task', err);
     }
+  }
+
+  /** The newest tap wins: it is the one the driver saw last. */
+  private keepTapped(taskId: string): void {
+    console.log('[PushService] task kept until the jobs list is shown');
+    this.tappedAtStart = taskId;
   }
 }

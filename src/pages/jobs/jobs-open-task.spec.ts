@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { FakeTracker, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
 import { fakeAuth } from '../../services/testing/session-testing';
@@ -56,7 +56,8 @@ function setup(device: boolean) {
       { provide: OfferService, useValue: { find: async () => [{ tripId: '13', freightBill: 'FB1301' }] } },
       { provide: TripService, useValue: { find: async () => (await holdTrips, [TRIP]) } },
       { provide: FreightBillService, useValue: { find: async () => bills } },
-      { provide: LocationService, useValue: { enableTracking: async () => undefined } },
+      // Starting the tracker gets it ready, as the real one does; fences wait for that.
+      { provide: LocationService, useValue: { enableTracking: async () => void (await TestBed.inject(FakeTracker).ready()) } },
       { provide: NotifyService, useValue: { error: (e: unknown) => console.error(e), getErrorMessage: () => '' } },
       {
         provide: NavService,
@@ -73,9 +74,11 @@ function setup(device: boolean) {
               freightBill: p.stopItem.freightBill.number,
               action: p.stopItem.stop.Action,
             }),
+          preload: () => undefined,
         },
       },
       { provide: AlertController, useValue: {} },
+      { provide: ModalController, useValue: {} },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());

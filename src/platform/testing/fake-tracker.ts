@@ -4,7 +4,7 @@ type Call = 'ready' | 'setConfig' | 'start' | 'stop';
 
 /**
  * Records every call; each operation completes at once unless the test sets its outcome:
- * `failures.start = err` fails it, `holds.ready = true` leaves it pending.
+ * `failures.start = err` fails it, `holds.ready = true` leaves it pending until `release('ready')`.
  */
 export class FakeTracker implements TrackerPort {
   available = true;
@@ -13,10 +13,22 @@ export class FakeTracker implements TrackerPort {
   readonly failures: Partial<Record<Call, unknown>> = {};
   readonly holds: Partial<Record<Call, boolean>> = {};
   readonly geofences = new Map<string, GeofenceDef>();
-  private readonly geofenceListeners: Array<(event: GeofenceEvent) => void> = [];
+  /** Every fence change, in order, with whether ready() had succeeded by then. */
+  readonly fenceCalls: Array<{ op: 'add' | 'remove'; ids?: string[]; afterReady: boolean }> = [];
+  readonly geofenceListeners: Array<(event: GeofenceEvent) => void> = [];
+  private readonly held: Array<{ op: Call; finish: () => void }> = [];
+  private readyDone = false;
+  private markReady!: () => void;
+  private readonly isReady = new Promise<void>((resolve) => (this.markReady = resolve));
 
   ready(): Promise<TrackerState> {
-    return this.run('ready');
+    return this.run('ready', undefined, () => {
+      this.readyDone = true;
+      this.markReady();
+    });
+  }
+  whenReady(): Promise<void> {
+    return this.isReady;
   }
   setConfig(config: TrackerConfig): Promise<TrackerState> {
     return this.run('setConfig', config);
@@ -33,10 +45,14 @@ export class FakeTracker implements TrackerPort {
   }
 
   async addGeofences(fences: GeofenceDef[]): Promise<void> {
+    this.fenceCalls.push({ op: 'add', ids: fences.map((f) => f.identifier), afterReady: this.readyDone });
     for (const fence of fences) this.geofences.set(fence.identifier, fence);
   }
 
   async removeGeofences(identifiers?: string[]): Promise<void> {
+    this.fenceCalls.push(
+      identifiers ? { op: 'remove', ids: identifiers, afterReady: this.readyDone } : { op: 'remove', afterReady: this.readyDone },
+    );
     if (!identifiers) this.geofences.clear();
     else identifiers.forEach((id) => this.geofences.delete(id));
   }
@@ -50,11 +66,22 @@ export class FakeTracker implements TrackerPort {
     this.geofenceListeners.forEach((l) => l(event));
   }
 
+  /** Lets the held calls of `op` complete (or fail, when a failure is set by then). */
+  release(op: Call): void {
+    this.holds[op] = false;
+    const waiting = this.held.filter((h) => h.op === op);
+    this.held.splice(0, this.held.length, ...this.held.filter((h) => h.op !== op));
+    waiting.forEach((h) => h.finish());
+  }
+
   private run(op: Call, config?: TrackerConfig, effect?: () => void): Promise<TrackerState> {
     this.calls.push(config === undefined ? { op } : { op, config });
-    if (this.holds[op]) return new Promise(() => {});
-    if (op in this.failures) return Promise.reject(this.failures[op]);
-    effect?.();
-    return Promise.resolve({ enabled: this.enabled });
+    const outcome = (): Promise<TrackerState> => {
+      if (op in this.failures) return Promise.reject(this.failures[op]);
+      effect?.();
+      return Promise.resolve({ enabled: this.enabled });
+    };
+    if (this.holds[op]) return new Promise((resolve, reject) => this.held.push({ op, finish: () => outcome().then(resolve, reject) }));
+    return outcome();
   }
 }
