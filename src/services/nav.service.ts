@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 /** The app's screens, by the name the code opens them with. */
 export type ScreenName = 'login' | 'jobs' | 'jobDetails' | 'settings';
@@ -35,6 +35,12 @@ export class NavService {
 
   async pop(): Promise<void> {
     await this.require().pop();
+  }
+
+  /** Starts fetching a screen's code ahead of its first use, so opening it does not wait on the network. */
+  preload(screen: ScreenName): void {
+    // A failed fetch shows when the screen is opened, which fetches again.
+    void this.screens?.[screen]().catch(() => undefined);
   }
 
   private load(screen: ScreenName): Promise<Type<unknown>> {

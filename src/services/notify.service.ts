@@ -1,20 +1,25 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { InterpolationParameters, TranslateService } from '@ngx-translate/core';
+import { OverlayService } from './overlay.service';
 
 const MAX_LENGTH = 500;
 const DURATION = 5000;
 
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlayService);
+  private readonly translate = inject(TranslateService);
 
-  info(text: string): void {
-    this.show(text);
+  /** `text` is a catalog key; `params` fill its "{{name}}" places. */
+  info(text: string, params?: InterpolationParameters): void {
+    this.show(this.translate.instant(text, params));
   }
 
   error(err: unknown): void {
     console.error(err);
     let text = this.getErrorMessage(err);
+    // The app's own failures are catalog keys; what the dispatch service explains is shown as sent.
+    if (text && (typeof err === 'string' || err instanceof Error)) text = this.translate.instant(text);
     if (text.length > MAX_LENGTH) text = text.slice(0, MAX_LENGTH);
     this.show(text, 'toast-error');
   }
@@ -36,13 +41,13 @@ export class NotifyService {
   }
 
   private show(message: string, cssClass?: string): void {
-    this.toasts
-      .create({
+    this.overlays
+      .toast({
         message,
         position: 'bottom',
         duration: DURATION,
         cssClass,
-        buttons: [{ text: 'Close', role: 'cancel' }],
+        buttons: [{ text: this.translate.instant('Close'), role: 'cancel' }],
       })
       .then((toast) => toast.present())
       .catch((err) => console.error(err));

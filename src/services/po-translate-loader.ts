@@ -1,26 +1,41 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import PO from 'pofile';
-import { Observable, map } from 'rxjs';
+import {
+  MissingTranslationHandler,
+  MissingTranslationHandlerParams,
+  TranslateDefaultParser,
+  TranslateLoader,
+  TranslationObject,
+} from '@ngx-translate/core';
+import { Observable, forkJoin, from, map, of } from 'rxjs';
 
 export const LANG_PATH = 'assets/lang';
 
-/** Turns a gettext catalog into a flat map; an empty translation counts as missing. */
-export function poToTranslations(text: string): TranslationObject {
-  const result: Record<string, string> = {};
-  for (const item of PO.parse(text).items) {
-    const translation = item.msgstr[0];
-    if (item.msgid && !item.obsolete && translation) result[item.msgid] = translation;
-  }
-  return result;
-}
+/** The language the texts are written in: its texts are the keys, so it needs no catalog. */
+export const KEY_LANG = 'en';
 
 @Injectable()
 export class PoTranslateLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    return this.http.get(`${LANG_PATH}/${lang}.po`, { responseType: 'text' }).pipe(map(poToTranslations));
+    if (lang === KEY_LANG) return of({});
+    // The parser loads beside the first catalog's request, so an English start fetches neither.
+    return forkJoin([from(import('./po-catalog')), this.http.get(`${LANG_PATH}/${lang}.po`, { responseType: 'text' })]).pipe(
+      map(([catalog, text]) => catalog.poToTranslations(text)),
+    );
+  }
+}
+
+/**
+ * A text without a translation is its key with the values filled in: English has no catalog, and
+ * the library's own handler would show "{{number}} submitted" as it is.
+ */
+@Injectable()
+export class KeyAsTextHandler implements MissingTranslationHandler {
+  private readonly parser = new TranslateDefaultParser();
+
+  handle(params: MissingTranslationHandlerParams): string {
+    return this.parser.interpolate(params.key, params.interpolateParams) ?? params.key;
   }
 }

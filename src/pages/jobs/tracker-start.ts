@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { LocationService } from '../../services/location.service';
 import { NotifyService } from '../../services/notify.service';
+import { OverlayService } from '../../services/overlay.service';
 
 const TRACKER_TIME_LIMIT = 300000;
 
@@ -11,8 +12,9 @@ const TRACKER_TIME_LIMIT = 300000;
  */
 export class TrackerStart {
   private readonly location = inject(LocationService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayService);
   private readonly notify = inject(NotifyService);
+  private readonly translate = inject(TranslateService);
   private started = false;
 
   /** The first call starts the tracker; later ones do nothing. */
@@ -27,10 +29,13 @@ export class TrackerStart {
       await this.location.enableTracking(TRACKER_TIME_LIMIT);
     } catch (err) {
       console.error(err);
-      const alert = await this.alerts.create({
-        header: 'Error',
-        message: "Can't initalize GPS tracker. Reason: " + this.notify.getErrorMessage(err),
-        buttons: ['Ok'],
+      const reason = this.notify.getErrorMessage(err);
+      const alert = await this.overlays.alert({
+        header: this.translate.instant('Error'),
+        message: this.translate.instant("Can't initalize GPS tracker. Reason: {{reason}}", {
+          reason: reason && this.translate.instant(reason),
+        }),
+        buttons: [this.translate.instant('Ok')],
       });
       await alert.present();
     }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +23,8 @@ import { QueryService } from '../../services/query.service';
 import { ThreadService } from '../../services/thread.service';
 import { READINESS } from '../../platform/readiness.port';
 import { SPLASH, STATUS_BAR } from '../../platform/splash.port';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { OverlayService } from '../../services/overlay.service';
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
@@ -38,7 +39,7 @@ function isRefusal(err: unknown): boolean {
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSpinner],
+  imports: [IonContent, IonList, IonItem, IonInput, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSpinner, TranslatePipe],
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -49,7 +50,8 @@ export class LoginPage implements OnInit {
   private readonly events = inject(EventsService);
   private readonly firstLoad = inject(FirstLoadService);
   private readonly nav = inject(NavService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayService);
+  private readonly translate = inject(TranslateService);
   private readonly readiness = inject(READINESS);
   private readonly splash = inject(SPLASH);
   private readonly statusBar = inject(STATUS_BAR);
@@ -148,13 +150,13 @@ export class LoginPage implements OnInit {
   }
 
   async confirmRepeat(): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: 'Initalize failed.',
-      message: 'Try again?',
+    const alert = await this.overlays.alert({
+      header: this.translate.instant('Initalize failed.'),
+      message: this.translate.instant('Try again?'),
       backdropDismiss: false,
       buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'YES', role: 'confirm' },
+        { text: this.translate.instant('No'), role: 'cancel' },
+        { text: this.translate.instant('YES'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -179,7 +181,11 @@ export class LoginPage implements OnInit {
     } catch (err) {
       console.error(err);
       if (isRefusal(err)) {
-        const alert = await this.alerts.create({ header: 'Authentication failed', message: '', buttons: ['Ok'] });
+        const alert = await this.overlays.alert({
+          header: this.translate.instant('Authentication failed'),
+          message: '',
+          buttons: [this.translate.instant('Ok')],
+        });
         await alert.present();
       } else {
         // An unreachable or failing service is not a wrong password: say what happened.

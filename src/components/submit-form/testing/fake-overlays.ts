@@ -1,5 +1,9 @@
 import { Provider } from '@angular/core';
-import { AlertController, AlertOptions, ModalController, ModalOptions, ToastController, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, ModalOptions, ToastOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { provideEagerOverlays } from '../../../services/testing/overlays-testing';
 
 /** Toasts as the driver would read them. */
 export class FakeToasts {
@@ -93,6 +97,7 @@ export function provideFakeOverlays(): { providers: Provider[]; toasts: FakeToas
       { provide: ToastController, useValue: toasts },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
+      provideEagerOverlays(),
     ],
   };
 }

@@ -1,0 +1,17 @@
+import { Injector, Provider, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { OVERLAY_CONTROLLERS } from '../overlay.service';
+
+/** The controllers at once, so that a test's own AlertController or ToastController stand-in answers. */
+export function provideEagerOverlays(): Provider {
+  return {
+    provide: OVERLAY_CONTROLLERS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return {
+        alerts: async () => injector.get(AlertController),
+        toasts: async () => injector.get(ToastController),
+      };
+    },
+  };
+}
