@@ -1,27 +1,25 @@
-import { formatDate } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, Component, LOCALE_ID, Type, ViewChild, computed, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Type, ViewChild, computed, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { READINESS } from '../platform/readiness.port';
 import { AuthService } from '../services/auth.service';
 import { CommentService } from '../services/comment.service';
+import { listenFromStart } from '../services/device-start';
 import { EventsService } from '../services/events.service';
 import { NavService, ScreenName } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
@@ -29,6 +27,9 @@ import { GeofenceService } from '../services/geofence.service';
 import { OfflineService, QueuedAction } from '../services/offline.service';
 import { PushService } from '../services/push.service';
 import { StatusStepService } from '../services/status-step.service';
+import { textKey } from '../models/text-key';
+import { LanguageService } from '../services/language.service';
+import { closeMenu } from './close-menu';
 import { FIRST_SCREEN } from './screens';
 
 @Component({
@@ -36,7 +37,21 @@ import { FIRST_SCREEN } from './screens';
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    TranslatePipe,
+  ],
 })
 export class AppComponent implements AfterViewInit {
   private readonly menu = inject(MenuController);
@@ -48,7 +63,7 @@ export class AppComponent implements AfterViewInit {
   private readonly offline = inject(OfflineService);
   private readonly geofences = inject(GeofenceService);
   private readonly push = inject(PushService);
-  private readonly locale = inject(LOCALE_ID);
+  private readonly language = inject(LanguageService);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
@@ -69,6 +84,7 @@ export class AppComponent implements AfterViewInit {
     // Made now so its replay of queued comments is known before the queue's first pass.
     inject(CommentService);
     inject(StatusStepService);
+    listenFromStart();
   }
 
   ngAfterViewInit(): void {
@@ -103,16 +119,16 @@ export class AppComponent implements AfterViewInit {
   }
 
   protected waitingKind(action: QueuedAction): string {
-    if (action.kind === 'comment') return 'Comment';
-    return action.kind === 'step' ? 'Step' : 'Change';
+    if (action.kind === 'comment') return textKey('Comment');
+    return action.kind === 'step' ? textKey('Step') : textKey('Change');
   }
 
   protected waitingTime(action: QueuedAction): string {
-    return action.date && !Number.isNaN(Date.parse(action.date)) ? formatDate(action.date, 'MMM dd, h:mm a', this.locale) : '';
+    return action.date && !Number.isNaN(Date.parse(action.date)) ? this.language.formatDate(action.date, 'MMM dd, h:mm a') : '';
   }
 
   async openPage(page: ScreenName): Promise<void> {
     await this.navService.setRoot(page);
-    await this.menu.close();
+    await closeMenu(this.menu);
   }
 }

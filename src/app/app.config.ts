@@ -1,21 +1,33 @@
-import { ApplicationConfig, inject, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { DIRECTIONS_URL, providePlatform } from '../platform/provide-platform';
 import { AppConfig } from '../services/app-config.service';
-import { PoTranslateLoader } from '../services/po-translate-loader';
+import { DisplayService } from '../services/display.service';
+import { LanguageService } from '../services/language.service';
+import { KeyAsTextHandler, PoTranslateLoader } from '../services/po-translate-loader';
+import { provideIonic } from './provide-ionic';
 import { provideScreens } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+    provideIonic({ mode: 'md', swipeBackEnabled: false }),
     provideHttpClient(withFetch()),
-    provideTranslateService({ loader: provideTranslateLoader(PoTranslateLoader) }),
+    provideTranslateService({
+      loader: provideTranslateLoader(PoTranslateLoader),
+      missingTranslationHandler: provideMissingTranslationHandler(KeyAsTextHandler),
+    }),
     providePlatform(),
     {
       provide: DIRECTIONS_URL,
@@ -25,6 +37,10 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideScreens(),
+    // Before the first screen draws, so a night display does not flash white.
+    provideAppInitializer(() => inject(DisplayService).init()),
+    // Likewise the driver's language, though a slow catalog only delays it, never the start.
+    provideAppInitializer(() => inject(LanguageService).start()),
     // The hosted build keeps opening without a network; the phone app ships its files itself.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

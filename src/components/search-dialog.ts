@@ -1,5 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
-import { IonModalToken, ModalController, SearchbarInputEventDetail } from '@ionic/angular';
+import type { SearchbarInputEventDetail } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NotifyService } from '../services/notify.service';
 
 /** Ask once the driver pauses typing, not at every keystroke. */
@@ -20,6 +22,8 @@ export abstract class SearchDialog<T extends { name?: string }> {
   searchText: string | null = null;
   readonly items = signal<T[]>([]);
   readonly isLoading = signal(false);
+  /** The last search came back empty: said, so a blank list is not taken for a hang. */
+  readonly noMatch = signal(false);
   /** Only the newest search may touch the list; an older answer arriving late is dropped. */
   private searchSeq = 0;
 
@@ -34,6 +38,7 @@ export abstract class SearchDialog<T extends { name?: string }> {
   async onSearchChange(): Promise<void> {
     const seq = ++this.searchSeq;
     const pending = this.search(this.searchText ?? '');
+    this.noMatch.set(false);
     if (!pending) {
       // A cleared field also ends a search still running for the old text.
       this.items.set([]);
@@ -43,7 +48,10 @@ export abstract class SearchDialog<T extends { name?: string }> {
     this.isLoading.set(true);
     try {
       const found = await pending;
-      if (seq === this.searchSeq) this.items.set(found);
+      if (seq === this.searchSeq) {
+        this.items.set(found);
+        this.noMatch.set(found.length === 0);
+      }
     } catch (err) {
       if (seq === this.searchSeq) this.notify.error(err);
     } finally {

@@ -6,3 +6,5 @@ export * from './wire';
 export * from './next-action';
 export * from './freight-bill-status.pipe';
 export * from './stop-type.pipe';
+export * from './text-key';
+export * from './local-date.pipe';

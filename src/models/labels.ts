@@ -1,30 +1,31 @@
 import { StopType } from './enums';
+import { textKey } from './text-key';
 import { FreightBillStatus } from './wire';
 
 const STATUS_LABELS = new Map<string, string>([
-  [FreightBillStatus.assigned, 'ASSGN'],
-  [FreightBillStatus.dispatch, 'Dispatch'],
-  [FreightBillStatus.arriveShipper, 'Arrive Shipper'],
-  [FreightBillStatus.departShipper, 'Depart Shipper'],
-  [FreightBillStatus.arriveConsignee, 'Arrive Consignee'],
-  [FreightBillStatus.departConsignee, 'Depart Consignee'],
-  [FreightBillStatus.pdPick, 'P/D Pick'],
-  [FreightBillStatus.pdDrop, 'P/D Drop'],
-  [FreightBillStatus.complete, 'Complete'],
-  [FreightBillStatus.ediBilled, 'EDIBILLED'],
-  [FreightBillStatus.billd, 'BILLD'],
-  [FreightBillStatus.bolDisp, 'BOL_DISP'],
+  [FreightBillStatus.assigned, textKey('ASSGN')],
+  [FreightBillStatus.dispatch, textKey('Dispatch')],
+  [FreightBillStatus.arriveShipper, textKey('Arrive Shipper')],
+  [FreightBillStatus.departShipper, textKey('Depart Shipper')],
+  [FreightBillStatus.arriveConsignee, textKey('Arrive Consignee')],
+  [FreightBillStatus.departConsignee, textKey('Depart Consignee')],
+  [FreightBillStatus.pdPick, textKey('P/D Pick')],
+  [FreightBillStatus.pdDrop, textKey('P/D Drop')],
+  [FreightBillStatus.complete, textKey('Complete')],
+  [FreightBillStatus.ediBilled, textKey('EDIBILLED')],
+  [FreightBillStatus.billd, textKey('BILLD')],
+  [FreightBillStatus.bolDisp, textKey('BOL_DISP')],
 ]);
 
 const STOP_TYPE_LABELS = new Map<string, string>([
-  [StopType.pickup, 'Pickup'],
-  [StopType.delivery, 'Delivery'],
-  [StopType.waypoint, 'Waipoint'],
+  [StopType.pickup, textKey('Pickup')],
+  [StopType.delivery, textKey('Delivery')],
+  [StopType.waypoint, textKey('Waipoint')],
 ]);
 
 /** Display label of a status code; an unknown code shows as itself. */
 export function freightBillStatusLabel(status: string | null | undefined): string {
-  if (status === null || status === undefined || status === '') return 'NONE';
+  if (status === null || status === undefined || status === '') return textKey('NONE');
   return STATUS_LABELS.get(status) ?? String(status);
 }
 

@@ -1,6 +1,11 @@
 import { EnvironmentProviders, InjectionToken, makeEnvironmentProviders, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { BrowserCamera } from './camera.browser';
+import { NativeCamera } from './camera.native';
+import { CAMERA, CameraPort } from './camera.port';
+import { MediaColorScheme } from './color-scheme.browser';
+import { COLOR_SCHEME } from './color-scheme.port';
 import { BrowserFiles } from './files.browser';
 import { NativeFiles } from './files.native';
 import { FILES } from './files.port';
@@ -31,6 +36,8 @@ import { STORAGE } from './storage.port';
 import { BrowserTracker } from './tracker.browser';
 import { NativeTracker } from './tracker.native';
 import { TRACKER, TrackerPort } from './tracker.port';
+import { BrowserOfflineCache } from './offline-cache.browser';
+import { OFFLINE_CACHE, OfflineCachePort } from './offline-cache.port';
 
 /** The web directions page's address, read each time a route is opened; the app binds it to its settings. */
 export const DIRECTIONS_URL = new InjectionToken<() => string>('DIRECTIONS_URL');
@@ -124,6 +131,23 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
       useFactory: pick(
         () => new NativeFiles(),
         () => new BrowserFiles(),
+      ),
+    },
+    // The web views answer the media query from the system's setting, so one adapter serves both.
+    { provide: COLOR_SCHEME, useFactory: () => new MediaColorScheme() },
+    {
+      provide: OFFLINE_CACHE,
+      // The phone app carries its files; only the hosted build has an offline worker to fill.
+      useFactory: pick<OfflineCachePort>(
+        () => ({ warm: async () => undefined }),
+        () => new BrowserOfflineCache(),
+      ),
+    },
+    {
+      provide: CAMERA,
+      useFactory: pick<CameraPort>(
+        () => new NativeCamera(),
+        () => new BrowserCamera(),
       ),
     },
     {

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { ReadinessPort } from './readiness.port';
 
 /** Ionic's platform signals. */

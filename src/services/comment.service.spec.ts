@@ -203,4 +203,41 @@ describe('CommentService and FileService', () => {
       expect(keptKeys()).toHaveLength(2);
     });
   });
+
+  describe('send', () => {
+    const draft = { username: 'jsmith', firstName: '', lastName: '', attachments: [], text: 'Proof', topicId: 'FB1201', clientId: 'c-1' };
+    const signature = { name: 'signature.png', file: new Blob(['png']) };
+    const photo = { name: 'photo-1.jpg', file: new Blob(['jpg']) };
+
+    it('queues what did not reach the service when an upload gets no reply, and a retry uploads nothing twice', async () => {
+      const uploaded = new WeakMap();
+      const sending = comments.send(draft, [signature, photo], uploaded);
+      (await nextUpload()).flush({ url: `${TEST_BASE}/file/s.png` });
+      (await nextUpload()).error(new ProgressEvent('error'), { status: 0 });
+      expect(await sending).toEqual({ queued: true });
+      const { comment, files } = offline.queue()[0]!.body as QueuedComment;
+      expect(comment.attachments).toEqual([{ name: 'signature.png', url: `${TEST_BASE}/file/s.png` }]);
+      expect(files).toEqual([{ name: 'photo-1.jpg', key: 'c-1-0' }]);
+
+      const again = comments.send(draft, [signature, photo], uploaded);
+      const upload = await nextUpload();
+      expect([...(upload.request.body as FormData).keys()]).toEqual(['photo-1.jpg']);
+      upload.flush({ url: `${TEST_BASE}/file/p.jpg` });
+      await settle();
+      backend.expectOne(`${TEST_BASE}/comments/add`).flush({ id: 'c9' });
+      expect(await again).toMatchObject({ queued: false, id: 'c9' });
+    });
+
+    it('queues at once, uploading nothing, when the device knows it is offline', async () => {
+      offline.online = false;
+      expect(await comments.send(draft, [signature])).toEqual({ queued: true });
+      backend.expectNone(() => true);
+      expect((offline.queue()[0]!.body as QueuedComment).files.map((f) => f.name)).toEqual(['signature.png']);
+    });
+
+    async function nextUpload() {
+      await settle();
+      return backend.expectOne(`${TEST_BASE}/file/upload`);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { FileService, KeptAttachment, LostFileError } from './file.service';
-import { HttpService } from './http.service';
+import { FileService, KeptAttachment, LostFileError, PendingAttachment } from './file.service';
+import { HttpService, isNoReply } from './http.service';
 import { OfflineService, QueuedAction } from './offline.service';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
@@ -36,6 +36,9 @@ export interface QueuedComment {
   files: KeptAttachment[];
 }
 
+/** What became of a comment handed to `send`: posted with these files, or queued for the next signal. */
+export type SendOutcome = { queued: false; id?: string; attachments: Attachment[] } | { queued: true };
+
 /** The path a comment is posted to, which also names its queued actions. */
 export const ADD_PATH = 'comments/add';
 
@@ -58,6 +61,45 @@ export class CommentService {
   async add(comment: Comment): Promise<string | undefined> {
     const reply = await this.http.post<{ id?: string } | null>(ADD_PATH, comment);
     return reply?.id;
+  }
+
+  /**
+   * Uploads the files one after the other and posts the comment with them. Without signal (the device
+   * knows it is offline, or the service does not answer) it is queued with the files that reached the
+   * service already and the rest kept on the device. `uploaded` holds each file's address across tries
+   * of the same draft, so a retry does not upload a file twice. A refusal is passed on, nothing queued.
+   */
+  async send(
+    comment: Comment & { clientId: string },
+    pending: readonly PendingAttachment[],
+    uploaded: WeakMap<PendingAttachment, string> = new WeakMap(),
+  ): Promise<SendOutcome> {
+    try {
+      if (!this.offline.getIsOnline()) throw new OfflineNow();
+      const attachments: Attachment[] = [];
+      for (const file of pending) {
+        let url = uploaded.get(file);
+        if (!url) {
+          url = await this.files.upload(file);
+          uploaded.set(file, url);
+        }
+        attachments.push({ name: file.name, url });
+      }
+      const all = [...comment.attachments, ...attachments];
+      const id = await this.add({ ...comment, attachments: all });
+      return { queued: false, id, attachments: all };
+    } catch (err) {
+      if (!(err instanceof OfflineNow) && !isNoReply(err)) throw err;
+      const reached = pending.flatMap((file) => {
+        const url = uploaded.get(file);
+        return url ? [{ name: file.name, url }] : [];
+      });
+      await this.queue(
+        { ...comment, attachments: [...comment.attachments, ...reached] },
+        pending.filter((file) => !uploaded.has(file)),
+      );
+      return { queued: true };
+    }
   }
 
   /**
@@ -106,3 +148,6 @@ export class CommentService {
     for (const file of (action.body as QueuedComment | undefined)?.files ?? []) await this.files.forget(file);
   }
 }
+
+/** The device knows it is offline: nothing is tried, the comment is queued at once. */
+class OfflineNow extends Error {}

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { MapManager, RouteLine, fillColor, framingBounds } from './map-manager.service';
+import { provideTestTranslations } from './testing/translations';
 
 const TEMPLATE = 'https://tiles.test/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}';
 
@@ -51,6 +52,7 @@ describe('MapManager', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestTranslations(),
         { provide: RUNTIME_SETTINGS, useValue: { HereAppID: 'A'.repeat(20), HereAppCode: 'C'.repeat(22), HereTileTemplate: TEMPLATE } },
       ],
     });

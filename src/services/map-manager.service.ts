@@ -3,6 +3,7 @@ import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import { AppConfig } from './app-config.service';
 import type { LatLng } from './geo.service';
+import { TranslateService } from '@ngx-translate/core';
 
 export const INITIAL_CENTER: LatLng = { lat: 34.366, lng: -89.519 };
 export const INITIAL_ZOOM = 3;
@@ -32,15 +33,17 @@ const OWN_CSS = `
 }
 `;
 
-const STOP_PIN = L.divIcon({
-  className: 'map-stop-pin',
-  html:
-    '<svg role="img" aria-label="Stop location" width="32" height="48" viewBox="0 0 32 48">' +
-    '<path d="M16 1C7.7 1 1 7.6 1 15.9 1 27 16 47 16 47s15-20 15-31.1C31 7.6 24.3 1 16 1z" fill="#2a81cb" stroke="#1b5a91" stroke-width="2"/>' +
-    '<circle cx="16" cy="16" r="6" fill="#fff"/></svg>',
-  iconSize: [32, 48],
-  iconAnchor: [16, 47],
-});
+/** The stop's pin; `label` is its text for screen readers, in the driver's language. */
+const stopPin = (label: string) =>
+  L.divIcon({
+    className: 'map-stop-pin',
+    html:
+      `<svg role="img" aria-label="${label.replace(/[<>&"]/g, '')}" width="32" height="48" viewBox="0 0 32 48">` +
+      '<path d="M16 1C7.7 1 1 7.6 1 15.9 1 27 16 47 16 47s15-20 15-31.1C31 7.6 24.3 1 16 1z" fill="#2a81cb" stroke="#1b5a91" stroke-width="2"/>' +
+      '<circle cx="16" cy="16" r="6" fill="#fff"/></svg>',
+    iconSize: [32, 48],
+    iconAnchor: [16, 47],
+  });
 
 /** "rgba(r,g,b,opacity)" of a "#rrggbb" colour, the "#" optional. */
 export function fillColor(color: string, opacity: number): string {
@@ -130,6 +133,7 @@ export class RouteLine extends L.FeatureGroup {
 export class MapManager {
   private readonly config = inject(AppConfig);
   private readonly document = inject(DOCUMENT);
+  private readonly translate = inject(TranslateService);
   // Set up once, with the credentials, and handed to every new base layer.
   private readonly tileOptions: L.TileLayerOptions & { appId: string; appCode: string } = {
     appId: this.config.HereAppID,
@@ -171,7 +175,9 @@ export class MapManager {
     const template = this.config.HereTileTemplate;
     if (template) L.tileLayer(template, this.tileOptions).addTo(map);
     L.control.scale({ position: 'bottomright', metric: true, imperial: false }).addTo(map);
-    L.control.zoom({ position: 'bottomright' }).addTo(map);
+    L.control
+      .zoom({ position: 'bottomright', zoomInTitle: this.translate.instant('Zoom in'), zoomOutTitle: this.translate.instant('Zoom out') })
+      .addTo(map);
     this.Map = map;
   }
 
@@ -179,7 +185,7 @@ export class MapManager {
     if (!isCoordinate(point?.lat) || !isCoordinate(point?.lng)) return;
     const map = this.requireMap();
     const at = L.latLng(point.lat, point.lng);
-    L.marker(at, { icon: STOP_PIN, interactive: false, keyboard: false }).addTo(map);
+    L.marker(at, { icon: stopPin(this.translate.instant('Stop location')), interactive: false, keyboard: false }).addTo(map);
     L.circle(at, {
       radius,
       color,
@@ -193,7 +199,12 @@ export class MapManager {
 
   createMarkerDevice(point: LatLng): void {
     const icon = L.icon({ iconUrl: TRUCK_IMAGE, iconSize: TRUCK_SIZE, iconAnchor: [TRUCK_SIZE[0] / 2, TRUCK_SIZE[1] / 2] });
-    L.marker(L.latLng(point.lat, point.lng), { icon, alt: 'Your position', interactive: false, keyboard: false }).addTo(this.requireMap());
+    L.marker(L.latLng(point.lat, point.lng), {
+      icon,
+      alt: this.translate.instant('Your position'),
+      interactive: false,
+      keyboard: false,
+    }).addTo(this.requireMap());
   }
 
   /** The route line, for the caller to add to `Map`. */

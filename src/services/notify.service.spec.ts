@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { NotifyService } from './notify.service';
+import { provideTestTranslations } from './testing/translations';
 
 describe('NotifyService', () => {
   let notify: NotifyService;
@@ -11,7 +14,14 @@ describe('NotifyService', () => {
   beforeEach(() => {
     present = vi.fn(async () => {});
     create = vi.fn(async () => ({ present }));
-    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: { create } },
+        provideTestTranslations({
+          es: { Close: 'Cerrar', 'Trip {{number}} loaded': 'Viaje {{number}} cargado', 'No signal': 'Sin señal' },
+        }),
+      ],
+    });
     notify = TestBed.inject(NotifyService);
   });
 
@@ -92,6 +102,21 @@ describe('NotifyService', () => {
     const [options] = await shown();
     expect(warn).toHaveBeenCalledWith("Can't extract error message from object:", {});
     expect(options).toMatchObject({ message: '', cssClass: 'toast-error' });
+  });
+
+  it("shows its own texts in the driver's language, and the dispatch service's as sent", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    notify.info('Trip {{number}} loaded', { number: 7 });
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(create.mock.calls[0][0]).toMatchObject({ message: 'Trip 7 loaded', buttons: [{ text: 'Close' }] });
+
+    await firstValueFrom(TestBed.inject(TranslateService).use('es'));
+    notify.info('Trip {{number}} loaded', { number: 7 });
+    notify.error(new Error('No signal'));
+    notify.error(http({ status: 400, statusText: 'Bad Request', error: 'No signal' }));
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(4));
+    expect(create.mock.calls.slice(1).map((c) => c[0].message)).toEqual(['Viaje 7 cargado', 'Sin señal', 'No signal']);
+    expect(create.mock.calls[1][0].buttons[0].text).toBe('Cerrar');
   });
 
   it('never fails to its caller when the toast cannot be made', async () => {

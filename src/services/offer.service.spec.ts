@@ -41,6 +41,23 @@ describe('OfferService', () => {
     expect(await pending).toEqual(reply);
   });
 
+  // New York changes to summer time on 9 March 2025, inside the range.
+  it.each([
+    ['UTC', '2025-03-01T00:00:00.000Z', '2025-03-15T23:59:59.999Z'],
+    ['America/New_York', '2025-03-01T05:00:00.000Z', '2025-03-16T03:59:59.999Z'],
+  ])('asks in %s for the offers from the first moment of the start day to the last of the end day', async (tz, dateFrom, dateTo) => {
+    env['TZ'] = tz;
+    const pending = offers.findInRange({ start: '2025-03-01', end: '2025-03-15' });
+    const req = backend.expectOne(`${TEST_BASE}/offers/find/active`);
+    expect(req.request.body).toEqual({ dateFrom, dateTo });
+    req.flush([]);
+    expect(await pending).toEqual([]);
+  });
+
+  it('refuses a range day that is not a date, without asking', async () => {
+    await expect(offers.findInRange({ start: '03/01/2025', end: '2025-03-15' })).rejects.toThrow('Not a date: 03/01/2025');
+  });
+
   it('finds one offer with a limit and counts', async () => {
     const one = offers.findOne({ freightBill: 'FB1' });
     const req = backend.expectOne(`${TEST_BASE}/offers/find/active`);

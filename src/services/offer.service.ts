@@ -21,6 +21,31 @@ export function activeOffersQuery(now: Date = new Date()): { dateFrom: string; d
   return { dateFrom: from.toISOString(), dateTo: now.toISOString() };
 }
 
+/** A range of whole local days, each as "yyyy-MM-dd" (what a date field gives). */
+export interface DateRange {
+  start: string;
+  end: string;
+}
+
+/** A day as the date fields write it, in local time. */
+export function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function parseDay(day: string, hours: [number, number, number, number]): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) throw new Error(`Not a date: ${day}`);
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), ...hours);
+}
+
+/** The offers of a chosen range: from the first moment of its start day to the last of its end day, local time. */
+export function rangeOffersQuery(range: DateRange): { dateFrom: string; dateTo: string } {
+  const from = parseDay(range.start, [0, 0, 0, 0]);
+  const to = parseDay(range.end, [23, 59, 59, 999]);
+  return { dateFrom: from.toISOString(), dateTo: to.toISOString() };
+}
+
 @Injectable({ providedIn: 'root' })
 export class OfferService {
   private readonly http = inject(HttpService);
@@ -37,6 +62,11 @@ export class OfferService {
   /** The driver's offers active in the last 14 days. */
   findActive(): Promise<Offer[]> {
     return this.find(activeOffersQuery());
+  }
+
+  /** The driver's offers of a chosen range of days, for looking back at older trips. */
+  async findInRange(range: DateRange): Promise<Offer[]> {
+    return this.find(rangeOffersQuery(range));
   }
 
   findOne(query: OfferQuery = {}): Promise<Offer | undefined> {

@@ -1,5 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
+import { TranslateService } from '@ngx-translate/core';
 import { READINESS } from '../platform/readiness.port';
 import { STORAGE } from '../platform/storage.port';
 import { AsyncLock } from './async-lock';
@@ -61,6 +62,7 @@ export class OfflineService {
   private readonly network = inject(NetworkService);
   private readonly http = inject(HttpService);
   private readonly notify = inject(NotifyService);
+  private readonly translate = inject(TranslateService);
   private readonly auth = inject(AuthService);
   private readonly events = inject(EventsService);
 
@@ -235,7 +237,7 @@ export class OfflineService {
         } catch (err) {
           failed = true;
           const reason = this.notify.getErrorMessage(err);
-          this.notify.error(`Failed sync ${label}. Reason: ${reason}`);
+          this.notify.error(this.translate.instant('Failed sync {{label}}. Reason: {{reason}}', { label, reason }));
           // A refusal will not change on its own; no reply, a server fault or a lapsed session might.
           if (!isFinalRefusal(err)) {
             action.state = 'fail';

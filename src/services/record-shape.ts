@@ -3,8 +3,9 @@
  * Each check asks only for the fields the screens read; every other field passes through untouched.
  */
 import { CompanySettings, FreightBill, Macro, Message, Offer, Trip, User, Vehicle } from '../models/records';
+import { textKey } from '../models/text-key';
 
-export const UNREADABLE_REPLY = 'The dispatch service sent a reply the app cannot read';
+export const UNREADABLE_REPLY = textKey('The dispatch service sent a reply the app cannot read');
 
 export type Shape<T> = (value: unknown) => value is T;
 

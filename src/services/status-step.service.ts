@@ -167,7 +167,7 @@ export class StatusStepService {
     }
     this._unconfirmed.delete(key);
     this.confirmed({ number: stopItem.freightBill.number, status });
-    this.notify.info(stopItem.freightBill.number + ' submitted');
+    this.notify.info('{{number}} submitted', { number: stopItem.freightBill.number });
     return status;
   }
 

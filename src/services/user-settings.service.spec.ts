@@ -13,12 +13,13 @@ describe('UserSettingsService', () => {
   beforeEach(() => (errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
   afterEach(() => vi.restoreAllMocks());
 
-  it('with nothing stored hands out the defaults: English, tracking on, a Monday-first working week', async () => {
+  it('with nothing stored hands out the defaults: English, the standard display, tracking on, a Monday-first working week', async () => {
     const { service } = setup();
     const settings = await service.get();
     expect(settings).toEqual({
       isDefault: true,
       language: 'en',
+      display: 'standard',
       isTrackingEnabled: true,
       scheduledItems: [
         { DayName: 'Monday', DayNumber: 2, StartTime: '09:00', EndTime: '17:00', IsEnabled: true },
@@ -60,10 +61,19 @@ describe('UserSettingsService', () => {
   it.each([
     [
       'says isDefault true',
-      { isDefault: true, language: 'de', isTrackingEnabled: false, scheduledItems: [] },
-      { isDefault: false, language: 'de', isTrackingEnabled: false, scheduledItems: [] },
+      { isDefault: true, language: 'de', display: 'night', isTrackingEnabled: false, scheduledItems: [] },
+      { isDefault: false, language: 'de', display: 'night', isTrackingEnabled: false, scheduledItems: [] },
     ],
-    ['lacks fields other than the schedule', { isDefault: false, scheduledItems: [] }, { isDefault: false, scheduledItems: [] }],
+    [
+      'lacks fields other than the schedule (the display falls back to standard)',
+      { isDefault: false, scheduledItems: [] },
+      { isDefault: false, display: 'standard', scheduledItems: [] },
+    ],
+    [
+      'holds a display choice this version does not know',
+      { display: 'sepia', scheduledItems: [] },
+      { isDefault: false, display: 'standard', scheduledItems: [] },
+    ],
   ])('hands out a stored record that %s as stored, with isDefault false', async (_case, stored, expected) => {
     const { service, storage } = setup();
     storage.data.set(SETTINGS_KEY, JSON.stringify(stored));
@@ -132,5 +142,12 @@ describe('UserSettingsService', () => {
     const { service, storage } = setup();
     storage.fail('set', { error: new Error('quota exceeded') });
     await expect(service.save(service.getDefaultSettings())).rejects.toThrow('quota exceeded');
+  });
+
+  it('update keeps each change when two arrive before the first is stored', async () => {
+    const { service, storage } = setup();
+    await service.save({ ...service.getDefaultSettings(), isTrackingEnabled: false });
+    await Promise.all([service.update((s) => (s.display = 'night')), service.update((s) => (s.language = 'es'))]);
+    expect(storage.json(SETTINGS_KEY)).toMatchObject({ display: 'night', language: 'es', isTrackingEnabled: false });
   });
 });

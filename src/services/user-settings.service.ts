@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { STORAGE } from '../platform/storage.port';
+import { AsyncLock } from './async-lock';
 
 export const SETTINGS_KEY = 'settings_user';
 
@@ -14,9 +15,18 @@ export interface WorkScheduleDay {
   IsEnabled: boolean;
 }
 
+/** How the screens are coloured: "automatic" follows the phone's dark mode (night) or not (standard). */
+export type DisplayChoice = 'standard' | 'high-contrast' | 'night' | 'automatic';
+export const DISPLAY_CHOICES: readonly DisplayChoice[] = ['standard', 'high-contrast', 'night', 'automatic'];
+
+export function isDisplayChoice(value: unknown): value is DisplayChoice {
+  return (DISPLAY_CHOICES as readonly unknown[]).includes(value);
+}
+
 export interface UserSettings {
   isDefault: boolean;
   language: string;
+  display: DisplayChoice;
   isTrackingEnabled: boolean;
   scheduledItems: WorkScheduleDay[];
   [key: string]: unknown;
@@ -37,6 +47,7 @@ const DEFAULT_WEEK: ReadonlyArray<readonly [name: string, dayNumber: number, ena
 @Injectable({ providedIn: 'root' })
 export class UserSettingsService {
   private readonly storage = inject(STORAGE);
+  private readonly updates = new AsyncLock();
 
   async get(): Promise<UserSettings> {
     try {
@@ -52,6 +63,8 @@ export class UserSettingsService {
       if (settings.scheduledItems === undefined || settings.scheduledItems === null) {
         settings.scheduledItems = this.createDefaultShedule();
       }
+      // Records kept before the choice existed, or holding one this version does not know.
+      if (!isDisplayChoice(settings.display)) settings.display = 'standard';
       return settings;
     } catch (err) {
       console.error('[UserSettingsService]', err);
@@ -67,10 +80,27 @@ export class UserSettingsService {
     await this.storage.set(SETTINGS_KEY, JSON.stringify(settings));
   }
 
+  /**
+   * Reads the record, lets `change` edit it and stores it, one caller at a time: two choices made
+   * in quick succession (display, language) must not each write back a record missing the other.
+   */
+  async update(change: (settings: UserSettings) => void): Promise<UserSettings> {
+    await this.updates.lock();
+    try {
+      const settings = await this.get();
+      change(settings);
+      await this.save(settings);
+      return settings;
+    } finally {
+      this.updates.release();
+    }
+  }
+
   getDefaultSettings(): UserSettings {
     return {
       isDefault: true,
       language: 'en',
+      display: 'standard',
       isTrackingEnabled: true,
       scheduledItems: this.createDefaultShedule(),
     };

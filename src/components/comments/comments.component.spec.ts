@@ -7,7 +7,8 @@ import { AuthService } from '../../services/auth.service';
 import { QueuedComment } from '../../services/comment.service';
 import { fakeAuth } from '../../services/testing/session-testing';
 import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
-import { FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { FakeModals, FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
 import { CommentsComponent, REFUSED_ATTACHMENT, commentAuthor, commentDate, getMimeType } from './comments.component';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -69,12 +70,14 @@ describe('CommentsComponent', () => {
   let comments: CommentsComponent;
   let backend: HttpTestingController;
   let toasts: FakeToasts;
+  let modals: FakeModals;
   let files: FakeFiles;
   let offline: FakeOfflineService;
 
   beforeEach(() => {
     const overlays = provideFakeOverlays();
     toasts = overlays.toasts;
+    modals = overlays.modals;
     offline = new FakeOfflineService();
     TestBed.configureTestingModule({
       providers: [
@@ -448,5 +451,31 @@ describe('CommentsComponent', () => {
     expect(toasts.errors).toEqual(['File download is failed']);
     expect(toasts.infos).toEqual([]);
     expect(files.opened).toEqual([]);
+  });
+
+  it('opens one proof of delivery sheet for the stop, and reads the thread again once the proof was sent', async () => {
+    await open();
+    await Promise.all([comments.openProof(), comments.openProof()]);
+    expect(modals.opened).toHaveLength(1);
+    const [sheet] = modals.opened;
+    expect(sheet!.options).toMatchObject({ component: ProofOfDeliveryComponent, componentProps: { stopItem: stopItem() } });
+    expect(sheet!.presented).toBe(true);
+
+    await sheet!.dismiss({ queued: false, id: 'c5', attachments: [] }, 'sent');
+    await settle();
+    backend
+      .expectOne(`${TEST_BASE}/comments/find`)
+      .flush([karen, dispatcher, { ...karen, _id: 'c5', text: 'Proof of delivery: signed by Maria Lopez' }]);
+    await settle();
+    expect(comments.comments().map((c) => c.text)).toContain('Proof of delivery: signed by Maria Lopez');
+
+    // Queued, it shows among the waiting comments without a read; cancelled, nothing happens.
+    await comments.openProof();
+    await modals.opened[1]!.dismiss({ queued: true }, 'sent');
+    await comments.openProof();
+    modals.opened[2]!.tapBackdrop();
+    await settle();
+    backend.expectNone(`${TEST_BASE}/comments/find`);
+    expect(modals.opened).toHaveLength(3);
   });
 });

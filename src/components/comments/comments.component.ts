@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Input,
-  LOCALE_ID,
   OnChanges,
   SimpleChanges,
   afterRenderEffect,
@@ -15,20 +14,27 @@ import {
   viewChild,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { IonButton, IonIcon, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { attach, camera, close, cloudOfflineOutline, send } from 'ionicons/icons';
+import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
 import { StopItem, plainFileName } from '../../models';
 import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
-import { Attachment, Comment, CommentService, QueuedComment } from '../../services/comment.service';
+import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from '../../services/comment.service';
 import { isNoReply } from '../../services/http.service';
 import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { newClientId } from '../../services/status-step.service';
 import { UserService } from '../../services/user.service';
+import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
+import { TranslatePipe } from '@ngx-translate/core';
+import { textKey } from '../../models/text-key';
+import { LanguageService } from '../../services/language.service';
 
 const MIME_TYPES: ReadonlyArray<[readonly string[], string]> = [
   [['.png', '.jpeg', '.jpg', '.gif'], 'image/jpeg'],
@@ -65,7 +71,7 @@ export interface WaitingComment {
 }
 
 /** Shown for an attachment whose address is not a file of the dispatch service. */
-export const REFUSED_ATTACHMENT = 'This attachment is not a file of the dispatch service: it was not opened';
+export const REFUSED_ATTACHMENT = textKey('This attachment is not a file of the dispatch service: it was not opened');
 
 /** The device knows it is offline: nothing is tried, the comment is queued at once. */
 class OfflineNow extends Error {}
@@ -75,7 +81,7 @@ class OfflineNow extends Error {}
   templateUrl: 'comments.component.html',
   styleUrl: 'comments.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput],
+  imports: [IonButton, IonIcon, IonInput, TranslatePipe],
 })
 export class CommentsComponent implements OnChanges {
   private readonly commentService = inject(CommentService);
@@ -85,8 +91,9 @@ export class CommentsComponent implements OnChanges {
   private readonly notify = inject(NotifyService);
   private readonly files = inject(FILES);
   private readonly config = inject(AppConfig);
-  private readonly locale = inject(LOCALE_ID);
+  private readonly language = inject(LanguageService);
   private readonly offline = inject(OfflineService);
+  private readonly modals = inject(ModalController);
 
   @Input() stopItem?: StopItem;
   /** The thread's topic, as a signal so the waiting comments follow the stop shown. */
@@ -120,10 +127,18 @@ export class CommentsComponent implements OnChanges {
   /** A load and a send may overlap: the controls come back only when both have ended. */
   private running = 0;
   private loads = 0;
+  private proofOpen = false;
 
   constructor() {
     // The thread's icon names, hyphenated as the icon set requires.
-    addIcons({ 'attach-file': attach, 'add-a-photo': camera, clear: close, send, 'cloud-offline-outline': cloudOfflineOutline });
+    addIcons({
+      'attach-file': attach,
+      'add-a-photo': camera,
+      'proof-of-delivery': createOutline,
+      clear: close,
+      send,
+      'cloud-offline-outline': cloudOfflineOutline,
+    });
     // A waiting comment that leaves the queue was sent: the thread is read again to show it as dispatch has it.
     let before = { topicId: undefined as string | undefined, ids: new Set<string>() };
     effect(() => {
@@ -253,6 +268,23 @@ export class CommentsComponent implements OnChanges {
     this.attachments.update((list) => [...list, { name: file.name, file: file.blob }]);
   }
 
+  /** The proof of delivery sheet. A sent proof shows once the thread is read again; a queued one shows as waiting. */
+  async openProof(): Promise<void> {
+    if (this.proofOpen) return;
+    this.proofOpen = true;
+    try {
+      const modal = await this.modals.create({ component: ProofOfDeliveryComponent, componentProps: { stopItem: this.stopItem } });
+      void modal.onDidDismiss<SendOutcome>().then(({ data, role }) => {
+        this.proofOpen = false;
+        if (role === 'sent' && data && !data.queued) void this.load();
+      });
+      await modal.present();
+    } catch (err) {
+      this.proofOpen = false;
+      this.notify.error(err);
+    }
+  }
+
   remove(pending: PendingAttachment): void {
     this.attachments.update((list) => list.filter((p) => p !== pending));
   }
@@ -307,7 +339,7 @@ export class CommentsComponent implements OnChanges {
   }
 
   protected dateOf(comment: Comment): string {
-    return commentDate(comment.date, this.locale);
+    return commentDate(comment.date, this.language.current());
   }
 
   protected onTextInput(value: string | number | null | undefined): void {

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, Input, OnChanges, inject, signal } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
 import { Macro, MacroField, Message, StopItem, TripItem } from '../../models';
 import { MacroService } from '../../services/macro.service';
 import { MessageService } from '../../services/message.service';
 import { NotifyService } from '../../services/notify.service';
 import { FieldBox, FieldValue, ShownForm, buildForms, getFieldStyle, getValue, layoutHeight, selectMessages } from './form-layout';
+import { WaitSpinnerComponent } from '../wait-spinner/wait-spinner.component';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 /** The forms already exchanged for a stop, drawn read-only where their definitions place them. */
 @Component({
@@ -12,12 +13,13 @@ import { FieldBox, FieldValue, ShownForm, buildForms, getFieldStyle, getValue, l
   templateUrl: 'job-form.component.html',
   styleUrl: 'job-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSpinner],
+  imports: [WaitSpinnerComponent, TranslatePipe],
 })
 export class JobFormComponent implements OnChanges {
   private readonly messages = inject(MessageService);
   private readonly macros = inject(MacroService);
   private readonly notify = inject(NotifyService);
+  private readonly translate = inject(TranslateService);
 
   @Input() tripItem?: TripItem;
   @Input() stopItem?: StopItem;
@@ -42,7 +44,7 @@ export class JobFormComponent implements OnChanges {
       await this.loadForm(stopItem);
     } catch (err) {
       console.error(err);
-      this.notify.error('Job initalization failed: ' + this.notify.getErrorMessage(err));
+      this.notify.error(this.translate.instant('Job initalization failed: {{reason}}', { reason: this.notify.getErrorMessage(err) }));
     } finally {
       this.isLoading.set(false);
     }

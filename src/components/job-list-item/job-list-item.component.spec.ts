@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
 import { OfflineService, QueuedAction } from '../../services/offline.service';
 import { JobListItemComponent, consigneeTime } from './job-list-item.component';
+import { provideTestTranslations } from '../../services/testing/translations';
 
 const withOpenTime = (OpenTime?: string): StopItem => ({
   stop: { FreightBill: 'F1', Action: 'pdPick', Location: { Name: 'Grand Prairie Cold Storage' } },
@@ -42,6 +43,7 @@ describe('JobListItemComponent', () => {
   function render(item: StopItem): HTMLElement {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestTranslations(),
         { provide: LOCALE_ID, useValue: 'en-US' },
         { provide: OfflineService, useValue: { waiting } },
       ],

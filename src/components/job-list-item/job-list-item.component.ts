@@ -1,9 +1,9 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
-import { FreightBill, Stop, StopItem, StopTypePipe } from '../../models';
+import { FreightBill, LocalDatePipe, Stop, StopItem, StopTypePipe } from '../../models';
 import { OfflineService } from '../../services/offline.service';
 import { queuedStatus, stopMark } from '../../services/status-step.service';
 import { statusColorClass } from '../trip-list-item/trip-status';
@@ -31,7 +31,7 @@ export function consigneeTime(item: StopItem, previous: Date | undefined, now = 
   styleUrl: 'job-list-item.component.scss',
   // A confirmed step reaches the list as a new freight bill, never as a change in place.
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, StopTypePipe, IonIcon],
+  imports: [LocalDatePipe, StopTypePipe, IonIcon, TranslatePipe],
 })
 export class JobListItemComponent {
   private readonly offline = inject(OfflineService);

@@ -6,6 +6,7 @@ import { DevicePosition, LocationService } from '../../services/location.service
 import { MapManager } from '../../services/map-manager.service';
 import { NotifyService } from '../../services/notify.service';
 import { FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, etaDistanceText, etaTimeText } from './job-map';
+import { TranslateService } from '@ngx-translate/core';
 
 /**
  * The map of one stop: the stop, the device and the route between them, the ETA texts, and "GO".
@@ -22,6 +23,7 @@ export class JobMapComponent implements OnDestroy {
   private readonly maps = inject(MapManager);
   private readonly geo = inject(GeoService);
   private readonly notify = inject(NotifyService);
+  private readonly translate = inject(TranslateService);
   private readonly launcher = inject(LAUNCHER);
 
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
@@ -90,7 +92,7 @@ export class JobMapComponent implements OnDestroy {
     try {
       const route = await this.geo.getRoute([{ lat: from.lat, lng: from.lng }, to]);
       if (!route) return;
-      this.etaTime.set(etaTimeText(route.duration));
+      this.etaTime.set(etaTimeText(route.duration, this.translate));
       this.etaDistance.set(etaDistanceText(route.distance));
       if (route.path?.length) {
         const line = this.maps.createTrip(route.path);

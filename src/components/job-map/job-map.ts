@@ -1,3 +1,4 @@
+import type { TranslateService } from '@ngx-translate/core';
 import { StopItem, mapPosition } from '../../models';
 import type { LatLng } from '../../services/geo.service';
 
@@ -13,9 +14,14 @@ export function destinationOf(stopItem: StopItem | null | undefined): LatLng | u
 }
 
 /** Whole hours and the whole minutes left ("1hr 5mins", "59mins"); past a day the hours just go on counting. */
-export function etaTimeText(durationMs: number): string {
+export function etaTimeText(durationMs: number, translate?: TranslateService): string {
   const minutes = Math.floor(durationMs / 60000);
   const hours = Math.floor(minutes / 60);
+  if (translate) {
+    return hours >= 1
+      ? translate.instant('{{hours}}hr {{minutes}}mins', { hours, minutes: minutes % 60 })
+      : translate.instant('{{minutes}}mins', { minutes });
+  }
   return hours >= 1 ? `${hours}hr ${minutes % 60}mins` : `${minutes}mins`;
 }
 

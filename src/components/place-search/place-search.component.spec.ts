@@ -5,6 +5,7 @@ import { FakeOfflineService, provideDataTesting } from '../../services/testing/d
 import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
 import { GeoService, Place } from '../../services/geo.service';
 import { PlaceSearchComponent } from './place-search.component';
+import { provideTestTranslations } from '../../services/testing/translations';
 
 interface Pending {
   text: string;
@@ -17,6 +18,7 @@ function setup() {
   const overlays = provideFakeOverlays();
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestTranslations(),
       ...overlays.providers,
       {
         provide: GeoService,
@@ -49,6 +51,18 @@ describe('PlaceSearchComponent', () => {
     await settle();
     expect(dialog.items().map((p) => p.name)).toEqual(['Yard, 4500 Irving Blvd', 'Irving, TX']);
     expect(dialog.isLoading()).toBe(false);
+  });
+
+  it('a text without suggestions says so; clearing the text does not', async () => {
+    const { dialog, asked } = setup();
+    dialog.searchText = 'Nowhere at all';
+    void dialog.onSearchChange();
+    asked[0].resolve([]);
+    await settle();
+    expect(dialog.noMatch()).toBe(true);
+    dialog.searchText = '';
+    void dialog.onSearchChange();
+    expect(dialog.noMatch()).toBe(false);
   });
 
   it('clearing the text empties the list without a request', async () => {
@@ -119,7 +133,12 @@ describe('PlaceSearchComponent', () => {
     const offline = new FakeOfflineService();
     offline.online = false;
     TestBed.configureTestingModule({
-      providers: [...provideDataTesting(offline), ...overlays.providers, { provide: NetworkService, useValue: { isOnline: false } }],
+      providers: [
+        ...provideTestTranslations(),
+        ...provideDataTesting(offline),
+        ...overlays.providers,
+        { provide: NetworkService, useValue: { isOnline: false } },
+      ],
     });
     const dialog = TestBed.runInInjectionContext(() => new PlaceSearchComponent());
     for (const text of ['Dallas', 'Lone Star Freight Lines Yard']) {

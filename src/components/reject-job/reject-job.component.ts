@@ -1,29 +1,29 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { textKey } from '../../models/text-key';
 import { NotifyService } from '../../services/notify.service';
 
 export const REJECTION_REASONS = [
-  'Customer Window',
-  'Workday Restriction',
-  'Business Clossed',
-  'Damage',
-  'Missing Goods',
-  'Unsafe Driving Conditions',
-  'Vehicle Breakdown',
-  'Sickness/Injury',
-  'Missing Paperwork',
+  textKey('Customer Window'),
+  textKey('Workday Restriction'),
+  textKey('Business Clossed'),
+  textKey('Damage'),
+  textKey('Missing Goods'),
+  textKey('Unsafe Driving Conditions'),
+  textKey('Vehicle Breakdown'),
+  textKey('Sickness/Injury'),
+  textKey('Missing Paperwork'),
 ] as const;
 
 export interface RejectResult {
@@ -35,29 +35,43 @@ export interface RejectResult {
 @Component({
   selector: 'reject-job',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonFooter, IonToolbar, IonButtons, IonButton],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonFooter,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    TranslatePipe,
+  ],
   template: `
     <ion-content class="ion-padding">
-      <h2>Reject Job</h2>
-      <p>Please provide a reason for rejecting this job.</p>
+      <h2>{{ 'Reject Job' | translate }}</h2>
+      <p>{{ 'Please provide a reason for rejecting this job.' | translate }}</p>
       <ion-list lines="none">
         <ion-item>
           <ion-select
-            label="Rejection Reason"
+            [label]="'Rejection Reason' | translate"
             labelPlacement="stacked"
             interface="alert"
+            [okText]="'Ok' | translate"
+            [cancelText]="'Cancel' | translate"
             [value]="reason()"
             (ionChange)="reason.set($any($event).detail.value)"
             required
           >
             @for (r of reasons; track r) {
-              <ion-select-option [value]="r">{{ r }}</ion-select-option>
+              <ion-select-option [value]="r">{{ r | translate }}</ion-select-option>
             }
           </ion-select>
         </ion-item>
         <ion-item>
           <ion-input
-            label="Add Comment"
+            [label]="'Add Comment' | translate"
             labelPlacement="floating"
             [value]="comment()"
             (ionInput)="comment.set($any($event).detail.value ?? undefined)"
@@ -68,8 +82,8 @@ export interface RejectResult {
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button fill="clear" (click)="close()">IGNORE</ion-button>
-          <ion-button fill="clear" (click)="accept()">REJECT</ion-button>
+          <ion-button fill="clear" (click)="close()">{{ 'IGNORE' | translate }}</ion-button>
+          <ion-button fill="clear" (click)="accept()">{{ 'REJECT' | translate }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>

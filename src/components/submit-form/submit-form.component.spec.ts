@@ -7,7 +7,7 @@ import { OfflineService } from '../../services/offline.service';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from './submit-form.component';
-import { getSubmitFieldStyle, layoutSubmitForm } from './submit-layout';
+import { getSubmitFieldStyle, isNumberText, layoutSubmitForm } from './submit-layout';
 import { provideFakeOverlays } from './testing/fake-overlays';
 
 const f = (ID: string, DataType: string, Top: string, Left = '0', Length = '5', Action?: string): MacroField => ({
@@ -76,10 +76,10 @@ describe('SubmitFormComponent', () => {
 
   afterEach(() => backend.verify());
 
-  it('sends every shown field by its own ID, letters in a number field as typed and untouched fields empty', async () => {
+  it('sends every shown field by its own ID, a number field as typed and untouched fields empty', async () => {
     TestBed.inject(FakeGeolocation).next = { position: { lat: 32.77, lng: -96.86 } };
     const entries = dialog.fields()!;
-    entries.find((e) => e.rmField.ID === '14')!.value = '12 pallets';
+    entries.find((e) => e.rmField.ID === '14')!.value = ' 12,5';
 
     const sent = dialog.submit();
     await settle();
@@ -93,7 +93,7 @@ describe('SubmitFormComponent', () => {
       fields: [
         { id: '10', val: '' },
         { id: '12', val: '' },
-        { id: '14', val: '12 pallets' },
+        { id: '14', val: ' 12,5' },
         { id: '19', val: '' },
       ],
       clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
@@ -106,6 +106,23 @@ describe('SubmitFormComponent', () => {
     expect(overlays.toasts.errors).toEqual([UNREADABLE_REPLY]);
     expect(overlays.modals.dismissals).toEqual([]);
     expect(stopItem.freightBill.status).toBe('ARRSHIP');
+  });
+
+  it('points out letters in a number field and sends nothing until they are mended', async () => {
+    TestBed.inject(FakeGeolocation).next = { position: { lat: 32.77, lng: -96.86 } };
+    const weight = dialog.fields()!.find((e) => e.rmField.ID === '14')!;
+    weight.value = '12 pallets';
+    await dialog.submit();
+    backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
+    expect([...dialog.notNumbers()]).toEqual([weight]);
+    expect(overlays.modals.dismissals).toEqual([]);
+
+    weight.value = '12';
+    const sent = dialog.submit();
+    await settle();
+    expect(dialog.notNumbers().size).toBe(0);
+    backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush({ status: 'DEPSHIP' });
+    await sent;
   });
 
   it('closes with the new status and leaves the freight bill it was given as it was', async () => {
@@ -158,5 +175,25 @@ describe('SubmitFormComponent', () => {
     expect(overlays.modals.dismissals).toEqual([{ status: 'DEPSHIP' }]);
     const [queued] = TestBed.inject(OfflineService).waiting();
     expect(queued!.body).toEqual({ number: 'FB1', status: 'DEPSHIP', lat: 1, lng: 2, clientId: queued!.id, date: queued!.date });
+  });
+});
+
+describe('number check', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['12', true],
+    ['12.5', true],
+    ['12,5', true],
+    ['.5', true],
+    ['-3', true],
+    [' 42 ', true],
+    ['12 pallets', false],
+    ['1.2.3', false],
+    ['abc', false],
+    ['-', false],
+    ['1e5', false],
+  ])('"%s" is a number or empty: %s', (text, ok) => {
+    expect(isNumberText(text)).toBe(ok);
   });
 });

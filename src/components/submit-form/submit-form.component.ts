@@ -1,21 +1,21 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonModalToken,
-  IonSpinner,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { MacroField, StatusAction, StopItem } from '../../models';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { MacroField, StatusAction, StopItem, TMacroFieldType } from '../../models';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { StatusFieldValue, StatusStepService } from '../../services/status-step.service';
-import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, takesInput } from './submit-layout';
+import { WaitSpinnerComponent, sendingText } from '../wait-spinner/wait-spinner.component';
+import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, notANumber, takesInput } from './submit-layout';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { textKey } from '../../models/text-key';
 
 /** What the form gives its opener when it closes: the new status after a submission, none after "Close". */
 export interface SubmitFormResult {
@@ -33,12 +33,13 @@ export function submitFields(entries: readonly SubmitEntry[]): StatusFieldValue[
   templateUrl: 'submit-form.component.html',
   styleUrl: 'submit-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, WaitSpinnerComponent, TranslatePipe],
 })
 export class SubmitFormComponent implements OnInit {
   private readonly macros = inject(MacroService);
   private readonly steps = inject(StatusStepService);
   private readonly notify = inject(NotifyService);
+  private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
   private readonly modal = inject(IonModalToken, { optional: true });
   private readonly offline = inject(OfflineService);
@@ -51,6 +52,9 @@ export class SubmitFormComponent implements OnInit {
   readonly layoutHeight = signal(100);
   /** Without a signal the form was not found on the device: the status can still go alone. */
   readonly notKept = signal(false);
+  /** Number fields holding something else, pointed out under each. */
+  readonly notNumbers = signal<ReadonlySet<SubmitEntry>>(new Set());
+  protected readonly waitText = signal<string>(textKey('Loading the form…'));
   private originTop = 0;
 
   ngOnInit(): void {
@@ -92,12 +96,27 @@ export class SubmitFormComponent implements OnInit {
 
   protected typed(entry: SubmitEntry, event: Event): void {
     entry.value = (event.target as HTMLInputElement).value;
+    if (entry.rmField.DataType === TMacroFieldType.dtNumber) this.checkNumbers();
+  }
+
+  protected isNumberField(field: MacroField): boolean {
+    return field.DataType === TMacroFieldType.dtNumber;
+  }
+
+  /** Points out every number field that holds something else; true when there is none. */
+  private checkNumbers(): boolean {
+    const wrong = new Set((this.fields() ?? []).filter(notANumber));
+    this.notNumbers.set(wrong);
+    return wrong.size === 0;
   }
 
   async submit(): Promise<void> {
     const stopItem = this.stopItem;
     const action = this.action;
     if (!stopItem || !action || this.isLoading()) return;
+    // The back office reads these fields as numbers: letters would reach it as a wrong value.
+    if (!this.checkNumbers()) return;
+    this.waitText.set(sendingText(action.status, this.translate));
     this.isLoading.set(true);
     try {
       const entries = this.fields();

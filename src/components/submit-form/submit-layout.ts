@@ -60,6 +60,17 @@ export function takesInput(field: MacroField): boolean {
   return field.DataType === TMacroFieldType.dtText || field.DataType === TMacroFieldType.dtNumber;
 }
 
+/** Digits with at most one decimal point (or comma, as Spanish keypads give it), a sign in front; or nothing. */
+export function isNumberText(text: string): boolean {
+  const t = text.trim();
+  return t === '' || /^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t);
+}
+
+/** A number field holding something that is not a number: the form must not go with it. */
+export function notANumber(entry: SubmitEntry): boolean {
+  return entry.rmField.DataType === TMacroFieldType.dtNumber && !isNumberText(entry.value ?? '');
+}
+
 /**
  * What a screen reader calls an input: the caption of the nearest label to its left on the same
  * row, which is the caption the driver sees next to it.

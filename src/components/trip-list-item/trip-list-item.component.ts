@@ -1,7 +1,7 @@
-import { DatePipe } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { ClickStopEventDirective } from '../click-stop-event/click-stop-event.directive';
-import { FreightBillStatusPipe, TripItem, getCompleteStatuses, getDispathStatuses } from '../../models';
+import { FreightBillStatusPipe, LocalDatePipe, TripItem, getCompleteStatuses, getDispathStatuses } from '../../models';
 import { completedCount, statusColorClass, tripStatus } from './trip-status';
 
 @Component({
@@ -9,7 +9,7 @@ import { completedCount, statusColorClass, tripStatus } from './trip-status';
   templateUrl: 'trip-list-item.component.html',
   styleUrl: 'trip-list-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, FreightBillStatusPipe, ClickStopEventDirective],
+  imports: [LocalDatePipe, FreightBillStatusPipe, ClickStopEventDirective, TranslatePipe],
 })
 export class TripListItemComponent {
   private _tripItem!: TripItem;

@@ -3,6 +3,7 @@ import { Vehicle } from '../../models';
 import { VehicleQuery, VehicleService } from '../../services/vehicle.service';
 import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
 import { VehicleSearchComponent } from './vehicle-search.component';
+import { provideTestTranslations } from '../../services/testing/translations';
 
 interface Pending {
   query: VehicleQuery;
@@ -15,6 +16,7 @@ function setup() {
   const overlays = provideFakeOverlays();
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestTranslations(),
       ...overlays.providers,
       {
         provide: VehicleService,
@@ -89,6 +91,22 @@ describe('VehicleSearchComponent', () => {
     await settle();
     expect(dialog.items().map((v) => v.name)).toEqual(['T104 Volvo']);
     expect(dialog.isLoading()).toBe(false);
+  });
+
+  it('says when a search found nothing, until the next search starts; a failure is no such answer', async () => {
+    const { dialog, asked } = setup();
+    dialog.searchText = 'zzz';
+    void dialog.onSearchChange();
+    expect(dialog.noMatch()).toBe(false);
+    asked[0].resolve([]);
+    await settle();
+    expect(dialog.noMatch()).toBe(true);
+    dialog.searchText = 'zz';
+    void dialog.onSearchChange();
+    expect(dialog.noMatch()).toBe(false);
+    asked[1].reject(new Error('vehicles unavailable'));
+    await settle();
+    expect(dialog.noMatch()).toBe(false);
   });
 
   it('a tap on a result closes with that vehicle; "Close" closes with none', async () => {

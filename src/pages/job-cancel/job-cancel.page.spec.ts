@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { poToTranslations } from '../../services/po-translate-loader';
+import { poToTranslations } from '../../services/po-catalog';
 import { CANCELLATION_REASONS } from './job-cancel.page';
 import { REJECTION_REASONS } from '../../components/reject-job/reject-job.component';
 
@@ -10,13 +10,13 @@ const inSpanish = (text: string) => spanish[text] ?? text;
 describe('reasons for not doing a job', () => {
   it('lists five cancellation reasons, in Spanish with the Spanish catalog', () => {
     expect(CANCELLATION_REASONS.map(inSpanish)).toEqual([
-      'Desglose de vehículos',
+      'Avería del vehículo',
       'Solicitud de cancelación por parte del despachador',
       'La ubicación de recogida está demasiado lejos',
       'La ubicación de entrega está demasiado lejos',
       'No se puede cumplir con la fecha de entrega',
     ]);
-    expect(inSpanish('Cancellation Reason')).toBe('Cancellation Reason');
+    expect(inSpanish('Cancellation Reason')).toBe('Motivo de cancelación');
   });
 
   it('offers the nine rejection reasons as written', () => {

@@ -1,14 +1,22 @@
 import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { textKey } from '../../models/text-key';
 import { Stop } from '../../models';
 
 export const CANCELLATION_REASONS = [
-  'Vehicle Breakdown',
-  'Cancellation Request by Dispatcher',
-  'Pickup location is too far',
-  'Delivery location is too far',
-  'Unable to Meet Delivery Date',
+  textKey('Vehicle Breakdown'),
+  textKey('Cancellation Request by Dispatcher'),
+  textKey('Pickup location is too far'),
+  textKey('Delivery location is too far'),
+  textKey('Unable to Meet Delivery Date'),
 ] as const;
 
 /** Lets the driver give a reason for cancelling a stop. */
@@ -26,7 +34,7 @@ export const CANCELLATION_REASONS = [
     <ion-content class="ion-padding">
       <h2 class="ion-text-center">{{ 'Cancellation Reason' | translate }}:</h2>
       @if (isLoading()) {
-        <div class="ion-text-center"><ion-spinner aria-label="Loading"></ion-spinner></div>
+        <div class="ion-text-center"><ion-spinner [attr.aria-label]="'Loading' | translate"></ion-spinner></div>
       }
       @for (reason of reasons; track reason) {
         <ion-button expand="block" color="light" [disabled]="isLoading()" (click)="Submit(reason)">{{ reason | translate }}</ion-button>

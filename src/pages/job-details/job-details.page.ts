@@ -1,28 +1,24 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  AlertInput,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewDidEnter,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { AlertInput, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, caretDown, chevronDown, cloudOfflineOutline, navigate } from 'ionicons/icons';
+import { BackButtonDirective } from '../../components/back-button/back-button.directive';
 import { ClickStopEventDirective } from '../../components/click-stop-event/click-stop-event.directive';
 import { CommentsComponent } from '../../components/comments/comments.component';
 import { JobMapComponent } from '../../components/job-map/job-map.component';
 import { JobFormComponent } from '../../components/job-form/job-form.component';
 import { sameFormNumber } from '../../components/job-form/form-layout';
 import { SubmitFormComponent, SubmitFormResult } from '../../components/submit-form/submit-form.component';
+import { WaitSpinnerComponent, sendingText } from '../../components/wait-spinner/wait-spinner.component';
 import {
   CompanySettings,
   FreightBill,
@@ -40,6 +36,8 @@ import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { FreightBillChange, StatusStepService, changedFreightBill, queuedStatus, stopMark } from '../../services/status-step.service';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { textKey } from '../../models/text-key';
 
 /**
  * How long the action area stays shut after a tap's work has landed. The button then shows the next
@@ -57,12 +55,12 @@ export function inProgressRequiredFor(
 }
 
 /** One radio input per optional step, named by its form; nothing preselected. */
-export function customActionInputs(optional: readonly StatusAction[], macros: readonly Macro[]): AlertInput[] {
+export function customActionInputs(optional: readonly StatusAction[], macros: readonly Macro[], unknown = 'Unknown'): AlertInput[] {
   return optional.map((action) => {
     const form = macros.find((m) => sameFormNumber(m.rmMacro?.Number, action.macroNumber));
     return {
       type: 'radio' as const,
-      label: form?.rmMacro?.Name ?? 'Unknown',
+      label: form?.rmMacro?.Name ?? unknown,
       value: action.macroNumber,
       checked: false,
     };
@@ -93,17 +91,18 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonDirective,
     IonTitle,
     IonContent,
     IonButton,
     IonIcon,
-    IonSpinner,
+    WaitSpinnerComponent,
     FreightBillStatusPipe,
     ClickStopEventDirective,
     JobFormComponent,
     CommentsComponent,
     JobMapComponent,
+    TranslatePipe,
   ],
 })
 export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
@@ -115,6 +114,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly offline = inject(OfflineService);
   private readonly events = inject(EventsService);
+  private readonly translate = inject(TranslateService);
 
   @ViewChild(JobMapComponent, { static: true }) private map?: JobMapComponent;
 
@@ -123,6 +123,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   @Input() company?: CompanySettings;
 
   readonly isLoading = signal(false);
+  protected readonly waitText = signal<string>(textKey('Loading the stop…'));
   readonly submitAction = signal<StatusAction | null>(null);
   readonly inProgressRequired = signal(false);
   readonly isExpanded = signal(false);
@@ -237,6 +238,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     const stopItem = this.stopItem;
     const action = this.submitAction();
     if (!stopItem || !action) return;
+    this.waitText.set(sendingText(action.status, this.translate));
     this.isLoading.set(true);
     try {
       const status = await this.steps.send(stopItem, action);
@@ -262,11 +264,11 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
         if (!optional?.length) throw new Error('not custom forms');
         const macros = await this.macros.find({});
         const alert = await this.alerts.create({
-          header: 'Custom Action',
-          inputs: customActionInputs(optional, macros),
+          header: this.translate.instant('Custom Action'),
+          inputs: customActionInputs(optional, macros, this.translate.instant('Unknown')),
           buttons: [
             {
-              text: 'Select the Form',
+              text: this.translate.instant('Select the Form'),
               handler: (value: unknown) => {
                 const action = findOptional(optional, value);
                 // Nothing chosen: the alert stays open for a choice.
@@ -304,6 +306,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private async reportOnRoute(): Promise<void> {
     const stopItem = this.stopItem;
     if (!stopItem) return;
+    this.waitText.set(textKey('Sending ON ROUTE…'));
     this.isLoading.set(true);
     try {
       await this.steps.setInProgress(stopItem);

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { TripItem } from '../../models';
 import { FakeStorage, provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
@@ -80,8 +80,9 @@ function setup() {
       { provide: FreightBillService, useValue: { find: async () => (await step('bills'), [{ number: 'F1', status: 'DISP' }]) } },
       { provide: LocationService, useValue: { enableTracking: async () => void calls.push('tracker') } },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e), getErrorMessage: (e: Error) => e.message } },
-      { provide: NavService, useValue: {} },
+      { provide: NavService, useValue: { preload: () => undefined } },
       { provide: AlertController, useValue: {} },
+      { provide: ModalController, useValue: {} },
       {
         provide: FormPrefetch,
         useValue: {

@@ -1,7 +1,6 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +19,7 @@ import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn
 import { TripListItemComponent } from '../../components/trip-list-item/trip-list-item.component';
 import { WaitSpinnerComponent } from '../../components/wait-spinner/wait-spinner.component';
 import { CompanySettings, FREIGHT_BILL_STATUSES, Offer, StopItem, TripItem, User, freightBillStatusLabel } from '../../models';
+import { OFFLINE_CACHE } from '../../platform/offline-cache.port';
 import { STORAGE } from '../../platform/storage.port';
 import { AuthService } from '../../services/auth.service';
 import { CompanyService } from '../../services/company.service';
@@ -49,6 +49,9 @@ import {
   withFreightBillChange,
   withWaitingSteps,
 } from './jobs-list';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { LanguageService } from '../../services/language.service';
+import { OverlayService } from '../../services/overlay.service';
 
 export const FILTER_KEY = 'jobs.statuses.filter';
 
@@ -72,6 +75,7 @@ export const FILTER_KEY = 'jobs.statuses.filter';
     TripListItemComponent,
     JobListItemComponent,
     WaitSpinnerComponent,
+    TranslatePipe,
   ],
 })
 export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
@@ -85,7 +89,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly notify = inject(NotifyService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayService);
   private readonly modals = inject(ModalController);
   private readonly storage = inject(STORAGE);
   private readonly geofences = inject(GeofenceService);
@@ -93,7 +97,10 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly lastLoad = inject(LastLoadService);
   private readonly prefetch = inject(FormPrefetch);
   private readonly locale = inject(LOCALE_ID);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
   private readonly firstLoad = inject(FirstLoadService);
+  private readonly offlineCache = inject(OFFLINE_CACHE);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
   readonly fullName = signal<string | undefined>(undefined);
@@ -113,7 +120,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly offlineLine = computed(() => {
     const updated = this.updated();
     if (this.network.online() || !updated) return '';
-    return 'Offline · updated ' + formatDate(updated, 'h:mm a', this.locale);
+    return this.translate.instant('Offline · updated') + ' ' + this.language.formatDate(updated, 'h:mm a');
   });
   statuses: StatusFilter = defaultStatusFilter();
   company?: CompanySettings;
@@ -322,6 +329,9 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   private showFiltered(): void {
     this.items.set(filterItems(this.loaded, this.statuses));
+    this.nav.preload('jobDetails');
+    // Once per start; the shown list is the sign that the start is over.
+    void this.offlineCache.warm();
     void this.geofences.fenceStops(this.items() ?? []);
   }
 
@@ -372,16 +382,16 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   async openFilterModal(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Work Order Status',
+    const alert = await this.overlays.alert({
+      header: this.translate.instant('Work Order Status'),
       inputs: FREIGHT_BILL_STATUSES.map((code) => ({
         type: 'checkbox' as const,
-        label: freightBillStatusLabel(code),
+        label: this.translate.instant(freightBillStatusLabel(code)),
         value: code,
         name: code,
         checked: !!this.statuses[code],
       })),
-      buttons: [{ text: 'Apply Filters', handler: (checked: string[]) => void this.applyFiltersCb(checked) }],
+      buttons: [{ text: this.translate.instant('Apply Filters'), handler: (checked: string[]) => void this.applyFiltersCb(checked) }],
     });
     await alert.present();
   }

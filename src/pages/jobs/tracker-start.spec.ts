@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
 import { LocationService } from '../../services/location.service';
 import { TrackerStart } from './tracker-start';
+import { provideTestTranslations } from '../../services/testing/translations';
 
 describe('TrackerStart', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -11,6 +12,7 @@ describe('TrackerStart', () => {
     const limits: number[] = [];
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestTranslations(),
         ...overlays.providers,
         { provide: LocationService, useValue: { enableTracking: (limit: number) => (limits.push(limit), enableTracking(limit)) } },
       ],

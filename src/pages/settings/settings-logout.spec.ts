@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
 import { User } from '../../models';
+import { provideFakePlatform } from '../../platform/testing';
 import { AuthService } from '../../services/auth.service';
 import { fakeAuth } from '../../services/testing/session-testing';
 import { LocationService } from '../../services/location.service';
@@ -28,6 +29,8 @@ describe('SettingsPage logout', () => {
     const online = signal(isOnline);
     TestBed.configureTestingModule({
       providers: [
+        // The display choice keeps its answer in the device's store.
+        ...provideFakePlatform(),
         ...provideFakeOverlays().providers,
         { provide: AuthService, useValue: { ...fakeAuth({ username: 'jsmith', token: 't' }), logout: () => undefined } },
         {

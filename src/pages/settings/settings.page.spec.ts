@@ -14,6 +14,7 @@ import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequ
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
 import { SettingsPage } from './settings.page';
+import { provideTestTranslations } from '../../services/testing/translations';
 
 const fleet: Vehicle[] = [
   { _id: 'veh-101', name: 'T101 Freightliner Cascadia' },
@@ -42,6 +43,7 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestTranslations(),
       ...overlays.providers,
       { provide: AuthService, useValue: { ...fakeAuth({ username: 'jsmith', token: 't' }), logout: () => calls.push('logout') } },
       {
@@ -238,6 +240,7 @@ describe('SettingsPage', () => {
     expect(t.page.isLoading()).toBe(true);
     await saving;
     expect(t.toasts.errors).toEqual(['update failed']);
+    expect(t.toasts.infos).toEqual([]);
     expect(t.page.isEditMode()).toBe(true);
     expect(t.page.isLoading()).toBe(false);
     expect(t.page.user()).toMatchObject({ firstName: 'Johnny', lastName: 'Smithers' });
@@ -246,6 +249,7 @@ describe('SettingsPage', () => {
     await t.page.save();
     expect(t.updates).toEqual([driver({ firstName: 'Johnny', lastName: 'Smithers' })]);
     expect(t.page.isEditMode()).toBe(false);
+    expect(t.toasts.infos).toEqual(['Saved']);
   });
 
   it('"Cancel" in the logout confirmation leaves everything as it was', async () => {
@@ -282,6 +286,7 @@ describe('SettingsPage offline', () => {
     const overlays = provideFakeOverlays();
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestTranslations(),
         ...provideDataTesting(offline),
         ...overlays.providers,
         { provide: AuthService, useFactory: () => fakeAuth({ username: 'jsmith', token: 't' }) },
@@ -308,6 +313,7 @@ describe('SettingsPage and the cached record', () => {
     const overlays = provideFakeOverlays();
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestTranslations(),
         ...provideDataTesting(offline),
         ...overlays.providers,
         { provide: AuthService, useFactory: () => fakeAuth({ username: 'jsmith', token: 't' }) },

@@ -1,26 +1,26 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonMenuButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { create, save } from 'ionicons/icons';
+import { DisplayChoiceComponent } from '../../components/display-choice/display-choice.component';
+import { LanguageChoiceComponent } from '../../components/language-choice/language-choice.component';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
 import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
 import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
-import { User, Vehicle } from '../../models';
+import { WaitSpinnerComponent } from '../../components/wait-spinner/wait-spinner.component';
+import { User, Vehicle, textKey } from '../../models';
 import { AuthService } from '../../services/auth.service';
 import { Place } from '../../services/geo.service';
 import { LocationService } from '../../services/location.service';
@@ -29,9 +29,10 @@ import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-const NOT_ASSIGNED = 'Not Assigned';
-const NO_START_ADDRESS = 'Not Set';
+const NOT_ASSIGNED = textKey('Not Assigned');
+const NO_START_ADDRESS = textKey('Not Set');
 
 /** The driver's own record on the dispatch service: names, vehicle and start address; and the way out. */
 @Component({
@@ -48,11 +49,14 @@ const NO_START_ADDRESS = 'Not Set';
     IonButton,
     IonIcon,
     IonContent,
-    IonSpinner,
     IonList,
     IonItem,
     IonInput,
     OfflineWarnComponent,
+    WaitSpinnerComponent,
+    DisplayChoiceComponent,
+    LanguageChoiceComponent,
+    TranslatePipe,
   ],
 })
 export class SettingsPage implements OnInit {
@@ -64,6 +68,7 @@ export class SettingsPage implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
 
   /**
@@ -75,9 +80,11 @@ export class SettingsPage implements OnInit {
   readonly homeAddress = signal<string | undefined>(undefined);
   readonly isEditMode = signal(false);
   readonly isLoading = signal(false);
+  protected readonly waitText = signal<string>(textKey('Loading your settings…'));
   /** A second tap while a dialog opens must not stack another one. */
   private dialogOpen = false;
   protected readonly noStartAddress = NO_START_ADDRESS;
+  protected readonly notAssigned = NOT_ASSIGNED;
 
   constructor() {
     // Icon names take only letters, digits and hyphens, so "save_alt" is registered as "save-alt".
@@ -99,7 +106,7 @@ export class SettingsPage implements OnInit {
       const name = this.auth.session()?.username ?? '';
       // An empty name would match every user, and the first of them is someone else.
       const [user] = name ? await this.users.find({ name }) : [];
-      if (!user) throw new Error(`user "${name}" not found in the databse `);
+      if (!user) throw new Error(this.translate.instant('user "{{name}}" not found in the databse ', { name }));
       this.user.set(structuredClone(user));
       // Shown before the vehicle lookup, so a failing lookup cannot hide a start address the record holds.
       if (user.customStart) this.homeAddress.set(user.customStart.name);
@@ -127,9 +134,9 @@ export class SettingsPage implements OnInit {
       return;
     }
     const alert = await this.alerts.create({
-      header: 'Offline Mode',
-      message: 'You are not currently connected to a network. Editing is not allowed in offline mode.',
-      buttons: ['Ok'],
+      header: this.translate.instant('Offline Mode'),
+      message: this.translate.instant('You are not currently connected to a network. Editing is not allowed in offline mode.'),
+      buttons: [this.translate.instant('Ok')],
     });
     await alert.present();
   }
@@ -137,10 +144,12 @@ export class SettingsPage implements OnInit {
   async save(): Promise<void> {
     const user = this.user();
     if (!user || this.isLoading()) return;
+    this.waitText.set(textKey('Saving…'));
     this.isLoading.set(true);
     try {
       await this.users.update(user);
       this.isEditMode.set(false);
+      this.notify.info('Saved');
     } catch (err) {
       this.notify.error(err);
     } finally {
@@ -175,11 +184,11 @@ export class SettingsPage implements OnInit {
 
   async logout(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Confirm Logout',
-      message: 'Do you want Logout ?',
+      header: this.translate.instant('Confirm Logout'),
+      message: this.translate.instant('Do you want Logout ?'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', handler: () => void this.doLogout() },
+        { text: this.translate.instant('Cancel'), role: 'cancel' },
+        { text: this.translate.instant('Logout'), handler: () => void this.doLogout() },
       ],
     });
     await alert.present();

@@ -1,4 +1,8 @@
 import { Provider, inject } from '@angular/core';
+import { provideEagerOverlays } from '../../services/testing/overlays-testing';
+import { provideTestTranslations } from '../../services/testing/translations';
+import { CAMERA } from '../camera.port';
+import { COLOR_SCHEME } from '../color-scheme.port';
 import { FILES } from '../files.port';
 import { StoreKeptFiles } from '../kept-files.browser';
 import { KEPT_FILES } from '../kept-files.port';
@@ -10,6 +14,10 @@ import { READINESS } from '../readiness.port';
 import { SPLASH, STATUS_BAR } from '../splash.port';
 import { STORAGE } from '../storage.port';
 import { TRACKER } from '../tracker.port';
+import { FakeColorScheme } from './fake-color-scheme';
+import { FakeOfflineCache } from './fake-offline-cache';
+import { OFFLINE_CACHE } from '../offline-cache.port';
+import { FakeCamera } from './fake-camera';
 import { FakeFiles } from './fake-files';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeLauncher, FakeWindow } from './fake-launcher';
@@ -38,6 +46,9 @@ export function provideFakePlatform(options: { device?: boolean; mobileWeb?: boo
     [LAUNCHER, FakeLauncher],
     [NEW_WINDOW, FakeWindow],
     [FILES, FakeFiles],
+    [CAMERA, FakeCamera],
+    [COLOR_SCHEME, FakeColorScheme],
+    [OFFLINE_CACHE, FakeOfflineCache],
   ];
   return [
     ...pairs.flatMap(([token, fake]) => [
@@ -56,8 +67,11 @@ export function provideFakePlatform(options: { device?: boolean; mobileWeb?: boo
     ]),
     // The browser's own keeping, over the fake store, so a test sees what is kept where.
     { provide: KEPT_FILES, useFactory: () => new StoreKeptFiles(inject(FakeStorage)) },
+    // Not device facilities, but every screen and toast needs them.
+    ...provideTestTranslations(),
+    provideEagerOverlays(),
   ];
 }
 
-export { FakeFiles, FakeGeolocation, FakeLauncher, FakeWindow, FakeNetwork, FakeLocalNotifications, FakePush };
-export { FakeReadiness, FakeSplash, FakeStatusBar, FakeStorage, FakeTracker };
+export { FakeColorScheme, FakeFiles, FakeGeolocation, FakeLauncher, FakeWindow, FakeNetwork, FakeLocalNotifications, FakePush };
+export { FakeCamera, FakeReadiness, FakeSplash, FakeStatusBar, FakeStorage, FakeTracker };
