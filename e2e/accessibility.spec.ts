@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, login, openStop, pullToRefresh } from './session';
+import { expectJobsPage, finishPickup, login, openStop, pullToRefresh } from './session';
 
 // Steps are sent with the position.
 test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: ['geolocation'] });
@@ -41,22 +41,6 @@ async function openSettings(page: Page, from = 'page-jobs'): Promise<Locator> {
   const settings = page.locator('page-settings');
   await settings.getByText('First Name').waitFor();
   return settings;
-}
-
-/** Takes the pickup of FB1301 through its steps, so its delivery asks for "ON ROUTE". */
-async function finishPickup(page: Page): Promise<void> {
-  const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
-  await details.getByRole('button', { name: 'Arrive Shipper' }).click();
-  await details.getByRole('button', { name: 'Depart Shipper' }).click();
-  const dialog = page.locator('submit-form');
-  await dialog.getByRole('textbox', { name: 'BOL number:' }).fill('BOL-990003');
-  await dialog.getByRole('textbox', { name: 'Pieces:' }).fill('6');
-  await dialog.getByRole('textbox', { name: 'Weight (lb):' }).fill('42000');
-  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(details.locator('ion-toolbar .status')).toHaveText('DEPSHIP');
-  await details.locator('ion-back-button').click();
-  await expectJobsPage(page);
 }
 
 const rootClasses = (page: Page) => page.evaluate(() => [...document.documentElement.classList].filter((c) => c.startsWith('display-')));

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, login, openStop } from './session';
+import { expectJobsPage, finishPickup, login, openStop } from './session';
 
 const DALLAS = { latitude: 32.7767, longitude: -96.797 };
 const SHOTS = process.env['SHOTS_DIR'];
@@ -68,20 +68,9 @@ test('a double tap on "ON ROUTE" reports once, and on the arrow shows one choice
   await expectJobsPage(page);
 
   // The delivery asks for "ON ROUTE" once the pickup is done.
-  let details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
-  await details.getByRole('button', { name: 'Arrive Shipper' }).click();
-  await details.getByRole('button', { name: 'Depart Shipper' }).click();
-  const dialog = page.locator('submit-form');
-  await dialog.getByRole('textbox', { name: 'BOL number:' }).fill('BOL-990002');
-  await dialog.getByRole('textbox', { name: 'Pieces:' }).fill('6');
-  await dialog.getByRole('textbox', { name: 'Weight (lb):' }).fill('42000');
-  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(details.locator('ion-toolbar .status')).toHaveText('DEPSHIP');
-  await details.locator('ion-back-button').click();
-  await expectJobsPage(page);
+  await finishPickup(page, 'BOL-990002');
 
-  details = await openStop(page, 'FB1301 | Delivery', 'Alliance Distribution Center');
+  const details = await openStop(page, 'FB1301 | Delivery', 'Alliance Distribution Center');
   await tapTwice(page, details.getByRole('button', { name: 'ON ROUTE' }), 250);
   // "Arrive Consignee" now shows where "ON ROUTE" was; its form must not have opened.
   await expect(details.getByRole('button', { name: 'Arrive Consignee' })).toBeEnabled();

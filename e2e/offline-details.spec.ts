@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectJobsPage, keptLoadStored, login, openStop } from './session';
+import { expectJobsPage, reopenWithoutSignal, keptLoadStored, login, openStop } from './session';
 
 /** Whether the offline worker holds a script of the map kit; the files are hashed, so by content. */
 function mapKitCached(): Promise<boolean> {
@@ -31,10 +31,7 @@ test('a stop the driver never opened online still opens at an offline start, its
   await expect.poll(() => page.evaluate(mapKitCached), { timeout: 20_000 }).toBe(true);
   await expect.poll(() => keptLoadStored(page)).toBe(true);
 
-  await context.setOffline(true);
-  await page.reload();
-  await expectJobsPage(page);
-  await expect(page.locator('page-jobs offline-warn')).toBeVisible();
+  await reopenWithoutSignal(page, context);
   const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
   await expect(details.locator('job-map .map-job')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectJobsPage, keptLoadStored, login, openStop, pullToRefresh } from './session';
+import { expectJobsPage, reopenWithoutSignal, keptLoadStored, login, openStop, pullToRefresh } from './session';
 
 test('with no network at all the hosted app still opens on the jobs list from the stored session', async ({ page, context, stack }) => {
   await login(page, stack.appUrl);
@@ -10,10 +10,7 @@ test('with no network at all the hosted app still opens on the jobs list from th
   await expectJobsPage(page);
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-  await context.setOffline(true);
-  await page.reload();
-  await expectJobsPage(page);
-  await expect(page.locator('page-jobs offline-warn')).toBeVisible();
+  await reopenWithoutSignal(page, context);
   await expect(page.locator('page-login ion-input')).toHaveCount(0);
 
   // Back online, the app still knows where its services are.
@@ -50,10 +47,7 @@ test('after a first online visit without a reload, a start without signal opens 
   await expect.poll(() => page.evaluate(allFilesKept), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => keptLoadStored(page)).toBe(true);
 
-  await context.setOffline(true);
-  await page.reload();
-  await expectJobsPage(page);
-  await expect(page.locator('page-jobs offline-warn')).toBeVisible();
+  await reopenWithoutSignal(page, context);
   const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
   await expect(details.getByRole('heading').first()).toBeVisible();
 });

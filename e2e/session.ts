@@ -1,4 +1,4 @@
-import { Locator, Page, expect } from '@playwright/test';
+import { BrowserContext, Locator, Page, expect } from '@playwright/test';
 import { driver } from './demo';
 
 /** Logs in on the form as a driver would. */
@@ -74,4 +74,28 @@ export async function keptLoadStored(page: Page): Promise<boolean> {
         };
       }),
   );
+}
+
+/** Cuts the network and opens the app again, as a driver reopening it without signal: the jobs list shows, offline. */
+export async function reopenWithoutSignal(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await expectJobsPage(page);
+  await expect(page.locator('page-jobs offline-warn')).toBeVisible();
+}
+
+/** Takes the pickup of FB1301 through its steps, so its delivery asks for "ON ROUTE". */
+export async function finishPickup(page: Page, bol = 'BOL-990003'): Promise<void> {
+  const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+  await details.getByRole('button', { name: 'Arrive Shipper' }).click();
+  await details.getByRole('button', { name: 'Depart Shipper' }).click();
+  const dialog = page.locator('submit-form');
+  await dialog.getByRole('textbox', { name: 'BOL number:' }).fill(bol);
+  await dialog.getByRole('textbox', { name: 'Pieces:' }).fill('6');
+  await dialog.getByRole('textbox', { name: 'Weight (lb):' }).fill('42000');
+  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(details.locator('ion-toolbar .status')).toHaveText('DEPSHIP');
+  await details.locator('ion-back-button').click();
+  await expectJobsPage(page);
 }

@@ -2,7 +2,33 @@ import { Directive, inject, signal } from '@angular/core';
 import type { SearchbarInputEventDetail } from '@ionic/angular';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NotifyService } from '../services/notify.service';
+import { WaitSpinnerComponent } from './wait-spinner/wait-spinner.component';
+
+/** What the shared template of the search dialogs uses. */
+export const SEARCH_DIALOG_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonSearchbar,
+  IonButtons,
+  IonButton,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+  WaitSpinnerComponent,
+  TranslatePipe,
+];
 
 /** Ask once the driver pauses typing, not at every keystroke. */
 export const SEARCH_DELAY = 250;

@@ -73,9 +73,6 @@ export interface WaitingComment {
 /** Shown for an attachment whose address is not a file of the dispatch service. */
 export const REFUSED_ATTACHMENT = textKey('This attachment is not a file of the dispatch service: it was not opened');
 
-/** The device knows it is offline: nothing is tried, the comment is queued at once. */
-class OfflineNow extends Error {}
-
 @Component({
   selector: 'comments',
   templateUrl: 'comments.component.html',
@@ -212,22 +209,12 @@ export class CommentsComponent implements OnChanges {
         comment.topicId = item.stop.FreightBill;
         comment.topicType = 'stop';
       }
-      try {
-        if (!this.offline.getIsOnline()) throw new OfflineNow();
-        comment.attachments = await this.uploadAll(pending);
-        const id = await this.commentService.add(comment);
-        this.comments.update((list) => [...list, { ...comment, _id: id, date: new Date().toISOString() }]);
-      } catch (err) {
-        if (!(err instanceof OfflineNow) && !isNoReply(err)) throw err;
-        // It waits, with what reached the service already, and goes when the service answers again.
-        const uploaded = pending.flatMap((file) => {
-          const url = this.uploaded.get(file);
-          return url ? [{ name: file.name, url }] : [];
-        });
-        await this.commentService.queue(
-          { ...comment, attachments: uploaded },
-          pending.filter((file) => !this.uploaded.has(file)),
-        );
+      const sent = await this.commentService.send(comment, pending, this.uploaded);
+      if (!sent.queued) {
+        this.comments.update((list) => [
+          ...list,
+          { ...comment, _id: sent.id, attachments: sent.attachments, date: new Date().toISOString() },
+        ]);
       }
       this.draft = undefined;
       this.text.set('');
@@ -237,20 +224,6 @@ export class CommentsComponent implements OnChanges {
     } finally {
       this.end();
     }
-  }
-
-  /** One after the other, in the order chosen; a file that reached the service on an earlier try is not sent again. */
-  private async uploadAll(pending: readonly PendingAttachment[]): Promise<Attachment[]> {
-    const attachments: Attachment[] = [];
-    for (const file of pending) {
-      let url = this.uploaded.get(file);
-      if (!url) {
-        url = await this.fileService.upload(file);
-        this.uploaded.set(file, url);
-      }
-      attachments.push({ name: file.name, url });
-    }
-    return attachments;
   }
 
   /** The attach button: the device's chooser, one file. */

@@ -14,7 +14,7 @@ import { DisplayChoice, isDisplayChoice } from '../../services/user-settings.ser
 @Component({
   selector: 'display-choice',
   templateUrl: 'display-choice.component.html',
-  styleUrl: 'display-choice.component.scss',
+  styleUrls: ['../choice-group.scss', 'display-choice.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, TranslatePipe],
 })

@@ -12,7 +12,7 @@ import { NotifyService } from '../../services/notify.service';
 @Component({
   selector: 'language-choice',
   templateUrl: 'language-choice.component.html',
-  styleUrl: 'language-choice.component.scss',
+  styleUrl: '../choice-group.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, TranslatePipe],
 })

@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GeoService, Place } from '../../services/geo.service';
-import { SearchDialog } from '../search-dialog';
-import { WaitSpinnerComponent } from '../wait-spinner/wait-spinner.component';
-import { TranslatePipe } from '@ngx-translate/core';
+import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
 import { textKey } from '../../models/text-key';
 
 /** Picks one of the map provider's suggestions for a typed address; closes with the place, or with none. */
@@ -20,19 +9,7 @@ import { textKey } from '../../models/text-key';
   templateUrl: '../search-dialog.html',
   styleUrl: '../search-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonSearchbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    WaitSpinnerComponent,
-    TranslatePipe,
-  ],
+  imports: SEARCH_DIALOG_IMPORTS,
 })
 export class PlaceSearchComponent extends SearchDialog<Place> {
   private readonly geo = inject(GeoService);

@@ -1,18 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Vehicle } from '../../models';
 import { VehicleService } from '../../services/vehicle.service';
-import { SearchDialog } from '../search-dialog';
-import { WaitSpinnerComponent } from '../wait-spinner/wait-spinner.component';
-import { TranslatePipe } from '@ngx-translate/core';
+import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
 import { textKey } from '../../models/text-key';
 
 const LIMIT_ALL = 100;
@@ -24,19 +13,7 @@ const LIMIT_MATCHING = 50;
   templateUrl: '../search-dialog.html',
   styleUrl: '../search-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonSearchbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    WaitSpinnerComponent,
-    TranslatePipe,
-  ],
+  imports: SEARCH_DIALOG_IMPORTS,
 })
 export class VehicleSearchComponent extends SearchDialog<Vehicle> implements OnInit {
   private readonly vehicles = inject(VehicleService);
