@@ -1,56 +1,48 @@
 import { closeMenu } from './close-menu';
 
-function fakeMenu(state: 'closed' | 'open' | 'opening' | 'closing') {
-  const el = document.createElement('ion-menu') as HTMLIonMenuElement;
+/** A menu in the given state; `slide` ends its animation after that many close attempts. */
+function fakeMenu(state: 'closed' | 'open' | 'opening' | 'closing', slide = 2) {
   let current = state;
+  let attempts = 0;
   const closes: boolean[] = [];
   const menu = {
     close: async () => {
+      if (++attempts > slide && (current === 'opening' || current === 'closing')) current = current === 'opening' ? 'open' : 'closed';
       const done = current === 'open';
       closes.push(done);
       if (done) current = 'closed';
       return done;
     },
-    get: async () => el,
     isAnimating: async () => current === 'opening' || current === 'closing',
+    isOpen: async () => current === 'open',
   };
-  const finish = () => {
-    const event = current === 'opening' ? 'ionDidOpen' : 'ionDidClose';
-    current = current === 'opening' ? 'open' : 'closed';
-    el.dispatchEvent(new CustomEvent(event));
-  };
-  return { menu, closes, finish, state: () => current };
+  return { menu, closes, state: () => current };
 }
 
 describe('closeMenu', () => {
-  it('closes an open menu at once', async () => {
-    const m = fakeMenu('open');
-    await closeMenu(m.menu);
-    expect(m.closes).toEqual([true]);
-    expect(m.state()).toBe('closed');
-  });
-
-  it('closes a menu still sliding open once it has opened', async () => {
-    const m = fakeMenu('opening');
-    const closing = closeMenu(m.menu);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(m.state()).toBe('opening');
-    m.finish();
-    await closing;
-    expect(m.closes).toEqual([false, true]);
-    expect(m.state()).toBe('closed');
-  });
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['closed', 'closed'],
-    ['closing', 'closed'],
-  ] as const)('leaves a %s menu to itself', async (start, end) => {
+    ['an open menu at once', 'open', [true]],
+    ['a menu still sliding open once it has opened', 'opening', [false, false, true]],
+    ['nothing when the menu is closed', 'closed', [false]],
+    ['nothing more when the menu is already closing', 'closing', [false, false, false]],
+  ] as const)('closes %s', async (_case, start, closes) => {
     const m = fakeMenu(start);
     const closing = closeMenu(m.menu);
-    await new Promise((r) => setTimeout(r, 0));
-    if (start === 'closing') m.finish();
+    await vi.runAllTimersAsync();
     await closing;
-    expect(m.closes).toEqual([false]);
-    expect(m.state()).toBe(end);
+    expect(m.closes).toEqual(closes);
+    expect(m.state()).toBe('closed');
+  });
+
+  it('gives up on a menu that never stops sliding', async () => {
+    const m = fakeMenu('opening', Infinity);
+    const closing = closeMenu(m.menu);
+    await vi.runAllTimersAsync();
+    await closing;
+    expect(m.closes.length).toBeGreaterThan(10);
+    expect(m.state()).toBe('opening');
   });
 });
