@@ -38,13 +38,26 @@ export default tseslint.config(
     { files: ['src/services/**/*.ts'], below: ['app', 'pages', 'components'] },
     { files: ['src/components/**/*.ts'], below: ['app', 'pages'] },
     { files: ['src/pages/**/*.ts'], below: ['app'] },
+    { files: ['src/app/**/*.ts'], below: [] },
   ].map(({ files, below }) => ({
     files,
     ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: `^(\\.\\./)+(${below.join('|')})/`, message: 'A layer imports only the layers below it.' }] },
+        {
+          // Ionic's own entry point brings every piece any screen uses into the start bundle.
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: "Import each Ionic piece from its own entry point, such as '@ionic/angular/ion-button'.",
+            },
+          ],
+          patterns: below.length
+            ? [{ regex: `^(\\.\\./)+(${below.join('|')})/`, message: 'A layer imports only the layers below it.' }]
+            : [],
+        },
       ],
     },
   })),
