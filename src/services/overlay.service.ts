@@ -1,10 +1,11 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import type { AlertController, AlertOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, InjectionToken, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import type { AlertController, AlertOptions, ModalController, ModalOptions, ToastController, ToastOptions } from '@ionic/angular';
 
 /** Where the alert and toast controllers come from. */
 export interface OverlayControllers {
   alerts(): Promise<Pick<AlertController, 'create'>>;
   toasts(): Promise<Pick<ToastController, 'create'>>;
+  modals(): Promise<Pick<ModalController, 'create'>>;
 }
 
 /** Ionic's own controllers, each loaded with its element on first use. */
@@ -12,16 +13,24 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayControllers>('OVERL
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
+    const root = inject(EnvironmentInjector);
+    let dialogs: EnvironmentInjector | undefined;
     return {
       alerts: () => import('@ionic/angular/alert-controller').then((m) => injector.get(m.AlertController)),
       toasts: () => import('@ionic/angular/toast-controller').then((m) => injector.get(m.ToastController)),
+      // Ionic provides no modal controller at the root; given one here, the dialogs it opens find it in their injector.
+      modals: () =>
+        import('@ionic/angular/modal-controller').then((m) => {
+          dialogs ??= createEnvironmentInjector([m.ModalController], root);
+          return dialogs.get(m.ModalController);
+        }),
     };
   },
 });
 
 /**
- * Alerts and toasts, loaded on first use: a start that goes well shows neither, and their elements are
- * among the largest pieces of the start bundle.
+ * Alerts, toasts and dialogs, loaded on first use: a start that goes well shows none of them, and their
+ * elements are among the largest pieces of the start bundle.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
@@ -33,5 +42,9 @@ export class OverlayService {
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
     return (await this.controllers.toasts()).create(options);
+  }
+
+  async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
+    return (await this.controllers.modals()).create(options);
   }
 }

@@ -17,7 +17,6 @@ import { formatDate } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
 import { StopItem, plainFileName } from '../../models';
@@ -35,6 +34,7 @@ import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery
 import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
 import { LanguageService } from '../../services/language.service';
+import { OverlayService } from '../../services/overlay.service';
 
 const MIME_TYPES: ReadonlyArray<[readonly string[], string]> = [
   [['.png', '.jpeg', '.jpg', '.gif'], 'image/jpeg'],
@@ -90,7 +90,7 @@ export class CommentsComponent implements OnChanges {
   private readonly config = inject(AppConfig);
   private readonly language = inject(LanguageService);
   private readonly offline = inject(OfflineService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayService);
 
   @Input() stopItem?: StopItem;
   /** The thread's topic, as a signal so the waiting comments follow the stop shown. */
@@ -246,7 +246,7 @@ export class CommentsComponent implements OnChanges {
     if (this.proofOpen) return;
     this.proofOpen = true;
     try {
-      const modal = await this.modals.create({ component: ProofOfDeliveryComponent, componentProps: { stopItem: this.stopItem } });
+      const modal = await this.overlays.modal({ component: ProofOfDeliveryComponent, componentProps: { stopItem: this.stopItem } });
       void modal.onDidDismiss<SendOutcome>().then(({ data, role }) => {
         this.proofOpen = false;
         if (role === 'sent' && data && !data.queued) void this.load();

@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, caretDown, chevronDown, cloudOfflineOutline, navigate } from 'ionicons/icons';
 import { BackButtonDirective } from '../../components/back-button/back-button.directive';
@@ -38,6 +37,7 @@ import { OfflineService } from '../../services/offline.service';
 import { FreightBillChange, StatusStepService, changedFreightBill, queuedStatus, stopMark } from '../../services/status-step.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
+import { OverlayService } from '../../services/overlay.service';
 
 /**
  * How long the action area stays shut after a tap's work has landed. The button then shows the next
@@ -110,7 +110,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private readonly macros = inject(MacroService);
   private readonly steps = inject(StatusStepService);
   private readonly notify = inject(NotifyService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayService);
   private readonly alerts = inject(AlertController);
   private readonly offline = inject(OfflineService);
   private readonly events = inject(EventsService);
@@ -367,7 +367,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
-      const modal = await this.modals.create({
+      const modal = await this.overlays.modal({
         component: SubmitFormComponent,
         componentProps: { stopItem: this.currentStop(), action },
         backdropDismiss: true,

@@ -1,7 +1,6 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -90,7 +89,6 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(OverlayService);
-  private readonly modals = inject(ModalController);
   private readonly storage = inject(STORAGE);
   private readonly geofences = inject(GeofenceService);
   private readonly offline = inject(OfflineService);
@@ -252,7 +250,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     try {
       // The dialog and its inputs load when first opened, not with the list.
       const { DateRangeComponent } = await import('../../components/date-range/date-range.component');
-      const modal = await this.modals.create({ component: DateRangeComponent, componentProps: { range: this.range() } });
+      const modal = await this.overlays.modal({ component: DateRangeComponent, componentProps: { range: this.range() } });
       void modal.onDidDismiss<DateRange>().then(({ data }) => {
         if (!data) return;
         this.range.set(data);

@@ -11,7 +11,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { create, save } from 'ionicons/icons';
 import { DisplayChoiceComponent } from '../../components/display-choice/display-choice.component';
@@ -30,6 +29,7 @@ import { NotifyService } from '../../services/notify.service';
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { OverlayService } from '../../services/overlay.service';
 
 const NOT_ASSIGNED = textKey('Not Assigned');
 const NO_START_ADDRESS = textKey('Not Set');
@@ -69,7 +69,7 @@ export class SettingsPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayService);
 
   /**
    * The driver's record as the form edits it: a copy, never the record the lookup handed out, which
@@ -213,7 +213,7 @@ export class SettingsPage implements OnInit {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
-      const modal = await this.modals.create({ component });
+      const modal = await this.overlays.modal({ component });
       void modal.onDidDismiss().then(({ data }) => {
         this.dialogOpen = false;
         if (data) onPicked(data as T);

@@ -1,8 +1,8 @@
 import { Injector, Provider, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { OVERLAY_CONTROLLERS } from '../overlay.service';
 
-/** The controllers at once, so that a test's own AlertController or ToastController stand-in answers. */
+/** The controllers at once, so that a test's own AlertController, ToastController or ModalController stand-in answers. */
 export function provideEagerOverlays(): Provider {
   return {
     provide: OVERLAY_CONTROLLERS,
@@ -11,6 +11,7 @@ export function provideEagerOverlays(): Provider {
       return {
         alerts: async () => injector.get(AlertController),
         toasts: async () => injector.get(ToastController),
+        modals: async () => injector.get(ModalController),
       };
     },
   };
