@@ -27,20 +27,7 @@ export class BrowserFiles implements FilesPort {
   private readonly held = new Map<string, { blob: Blob; fileName: string }>();
 
   choose(accept?: string): Promise<ChosenFile | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      if (accept) input.accept = accept;
-      input.style.display = 'none';
-      const done = (file: File | null) => {
-        input.remove();
-        resolve(file ? { name: file.name, type: file.type, blob: file } : null);
-      };
-      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => done(null), { once: true });
-      document.body.appendChild(input);
-      input.click();
-    });
+    return pickFile({ accept });
   }
 
   async download(url: string, fileName: string, headers?: Record<string, string>): Promise<string> {
@@ -78,4 +65,23 @@ export class BrowserFiles implements FilesPort {
     if (!this.held.delete(path)) return;
     URL.revokeObjectURL(path);
   }
+}
+
+/** The browser's file chooser, one file; null when the driver cancels. `capture` asks a phone for a camera. */
+export function pickFile(options: { accept?: string; capture?: 'environment' | 'user' } = {}): Promise<ChosenFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (options.accept) input.accept = options.accept;
+    if (options.capture) input.setAttribute('capture', options.capture);
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file ? { name: file.name, type: file.type, blob: file } : null);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
 }

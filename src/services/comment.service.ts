@@ -1,7 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { StopItem } from '../models/records';
+import { AuthService } from './auth.service';
 import { FileService, KeptAttachment, LostFileError, PendingAttachment } from './file.service';
 import { HttpService, isNoReply } from './http.service';
 import { OfflineService, QueuedAction } from './offline.service';
+import { UserService } from './user.service';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
 export interface Attachment {
@@ -47,6 +50,8 @@ export class CommentService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
   private readonly files = inject(FileService);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
 
   constructor() {
     this.offline.registerReplayer('comment', (action) => this.replay(action));
@@ -61,6 +66,34 @@ export class CommentService {
   async add(comment: Comment): Promise<string | undefined> {
     const reply = await this.http.post<{ id?: string } | null>(ADD_PATH, comment);
     return reply?.id;
+  }
+
+  /**
+   * The signed-in driver's comment on `stop` (or on no topic), not sent yet. The names only show in the
+   * thread until the service answers, since it writes its own: without a reply they stay empty.
+   */
+  async draft(text: string, clientId: string, stop?: StopItem): Promise<Comment & { clientId: string }> {
+    const username = this.auth.session()?.username ?? '';
+    const user = await this.users.find({ name: username }).then(
+      ([found]) => found,
+      (err: unknown) => {
+        if (isNoReply(err)) return undefined;
+        throw err;
+      },
+    );
+    const comment: Comment & { clientId: string } = {
+      username,
+      firstName: user?.firstName ?? '',
+      lastName: user?.lastName ?? '',
+      attachments: [],
+      text,
+      clientId,
+    };
+    if (stop) {
+      comment.topicId = stop.stop.FreightBill;
+      comment.topicType = 'stop';
+    }
+    return comment;
   }
 
   /**

@@ -24,12 +24,10 @@ import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
 import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from '../../services/comment.service';
-import { isNoReply } from '../../services/http.service';
 import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { newClientId } from '../../services/status-step.service';
-import { UserService } from '../../services/user.service';
 import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
@@ -83,7 +81,6 @@ export const REFUSED_ATTACHMENT = textKey('This attachment is not a file of the 
 export class CommentsComponent implements OnChanges {
   private readonly commentService = inject(CommentService);
   private readonly auth = inject(AuthService);
-  private readonly users = inject(UserService);
   private readonly fileService = inject(FileService);
   private readonly notify = inject(NotifyService);
   private readonly files = inject(FILES);
@@ -185,30 +182,9 @@ export class CommentsComponent implements OnChanges {
     }
     this.begin();
     try {
-      const username = this.auth.session()?.username ?? '';
       const item = this.stopItem;
       const pending = this.attachments();
-      const clientId = this.draftId(text, item, pending);
-      // The names only show in the thread until the service answers: it writes its own.
-      const user = await this.users.find({ name: username }).then(
-        ([found]) => found,
-        (err: unknown) => {
-          if (isNoReply(err)) return undefined;
-          throw err;
-        },
-      );
-      const comment: Comment & { clientId: string } = {
-        username,
-        firstName: user?.firstName ?? '',
-        lastName: user?.lastName ?? '',
-        attachments: [],
-        text,
-        clientId,
-      };
-      if (item) {
-        comment.topicId = item.stop.FreightBill;
-        comment.topicType = 'stop';
-      }
+      const comment = await this.commentService.draft(text, this.draftId(text, item, pending), item);
       const sent = await this.commentService.send(comment, pending, this.uploaded);
       if (!sent.queued) {
         this.comments.update((list) => [

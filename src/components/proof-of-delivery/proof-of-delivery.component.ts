@@ -24,13 +24,10 @@ import { addIcons } from 'ionicons';
 import { camera, close } from 'ionicons/icons';
 import { StopItem } from '../../models';
 import { CAMERA } from '../../platform/camera.port';
-import { AuthService } from '../../services/auth.service';
-import { Comment, CommentService, SendOutcome } from '../../services/comment.service';
+import { CommentService, SendOutcome } from '../../services/comment.service';
 import { PendingAttachment } from '../../services/file.service';
-import { isNoReply } from '../../services/http.service';
 import { NotifyService } from '../../services/notify.service';
 import { newClientId } from '../../services/status-step.service';
-import { UserService } from '../../services/user.service';
 import { DRAWING, SignatureSurface, scalePhoto } from './drawing';
 import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
@@ -63,8 +60,6 @@ export interface ProofPhoto extends PendingAttachment {
 export class ProofOfDeliveryComponent {
   private readonly modals = inject(ModalController);
   private readonly comments = inject(CommentService);
-  private readonly auth = inject(AuthService);
-  private readonly users = inject(UserService);
   private readonly notify = inject(NotifyService);
   private readonly camera = inject(CAMERA);
   private readonly drawing = inject(DRAWING);
@@ -142,7 +137,7 @@ export class ProofOfDeliveryComponent {
     this.busy.set(true);
     try {
       const draft = await this.currentDraft(this.pad);
-      const comment = await this.comment(proofText(receiver), draft.clientId);
+      const comment = await this.comments.draft(proofText(receiver), draft.clientId, this.stopItem);
       const outcome = await this.comments.send(comment, draft.files, this.uploaded);
       await this.modals.dismiss(outcome satisfies SendOutcome, 'sent');
     } catch (err) {
@@ -172,24 +167,4 @@ export class ProofOfDeliveryComponent {
   }
 
   /** The names only show in the thread until the service answers: it writes its own. */
-  private async comment(text: string, clientId: string): Promise<Comment & { clientId: string }> {
-    const username = this.auth.session()?.username ?? '';
-    const user = await this.users.find({ name: username }).then(
-      ([found]) => found,
-      (err: unknown) => {
-        if (isNoReply(err)) return undefined;
-        throw err;
-      },
-    );
-    const freightBill = this.stopItem?.stop.FreightBill;
-    return {
-      username,
-      firstName: user?.firstName ?? '',
-      lastName: user?.lastName ?? '',
-      attachments: [],
-      text,
-      clientId,
-      ...(freightBill ? { topicId: freightBill, topicType: 'stop' } : {}),
-    };
-  }
 }
