@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { COLOR_SCHEME } from '../platform/color-scheme.port';
 import { DisplayChoice, UserSettingsService } from './user-settings.service';
+import { waitAtMost } from './time-limit';
 
 /** What the screens actually show; "automatic" resolves to one of these. */
 export type AppliedDisplay = 'standard' | 'high-contrast' | 'night';
@@ -53,7 +54,7 @@ export class DisplayService {
       this.choiceState.set(stored.display);
       this.apply();
     });
-    await Promise.race([read, new Promise((resolve) => setTimeout(resolve, START_WAIT_MS))]);
+    await waitAtMost(read, START_WAIT_MS);
   }
 
   /** Shows `choice` at once, then keeps it. */

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DEVICE_LANGUAGE } from '../platform/device-language.port';
 import { UserSettingsService } from './user-settings.service';
+import { waitAtMost } from './time-limit';
 
 export type LanguageCode = 'en' | 'es';
 
@@ -40,7 +41,7 @@ export class LanguageService {
 
   /** `init`, waiting at most START_WAIT_MS for it: the first screen shows in English meanwhile. */
   async start(): Promise<void> {
-    await Promise.race([this.init(), new Promise((resolve) => setTimeout(resolve, START_WAIT_MS))]);
+    await waitAtMost(this.init(), START_WAIT_MS);
   }
 
   /**

@@ -12,3 +12,8 @@ export function timeLimit<T>(ms: number, url: string, text = 'The dispatch servi
     with: () => throwError(() => new HttpErrorResponse({ url, status: 0, statusText: 'Timeout', error: text })),
   });
 }
+
+/** Waits for `work`, but no longer than `ms`; the work goes on after that, unwatched. */
+export function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  return Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms))]).then(() => undefined);
+}
