@@ -56,22 +56,12 @@ export class MacroService {
     }
   }
 
-  private async keep(forms: readonly Macro[]): Promise<void> {
-    try {
-      await this.offline.update('macros', forms);
-    } catch (err) {
-      // A closed store (a framed build refused storage) only means no offline copy.
-      console.warn('[MacroService] forms not kept for offline use', err);
-    }
+  private keep(forms: readonly Macro[]): Promise<void> {
+    return this.offline.keepForOffline('macros', forms, '[MacroService] forms');
   }
 
   private kept(query: MacroQuery): Macro[] {
-    let forms: Macro[];
-    try {
-      forms = this.offline.get<Macro>('macros') ?? [];
-    } catch {
-      return [];
-    }
+    const forms = this.offline.keptForOffline<Macro>('macros');
     const numbers = query.number?.map(String);
     return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro?.Number))) : [...forms];
   }

@@ -73,22 +73,16 @@ export class MessageService {
     return this.lookup.count(query);
   }
 
-  private async keep(freightBill: string, messages: Message[]): Promise<void> {
-    try {
-      await this.offline.update('messages', [{ _id: freightBill, messages } satisfies KeptMessages]);
-    } catch (err) {
-      // A closed store (a framed build refused storage) only means no offline copy.
-      console.warn('[MessageService] forms of the stop not kept for offline use', err);
-    }
+  private keep(freightBill: string, messages: Message[]): Promise<void> {
+    return this.offline.keepForOffline(
+      'messages',
+      [{ _id: freightBill, messages } satisfies KeptMessages],
+      '[MessageService] forms of the stop',
+    );
   }
 
   private kept(freightBill: string): Message[] {
-    let kept: KeptMessages[];
-    try {
-      kept = this.offline.get<KeptMessages>('messages') ?? [];
-    } catch {
-      return [];
-    }
+    const kept = this.offline.keptForOffline<KeptMessages>('messages');
     const entry = kept.find((k) => k._id === freightBill);
     return Array.isArray(entry?.messages) ? entry.messages.filter(isMessage) : [];
   }

@@ -136,6 +136,27 @@ export class OfflineService {
     this.save(name, list);
   }
 
+  /**
+   * `update` for a copy kept only for use without a network: a closed store (a framed build refused
+   * storage) only means no such copy, so it warns with `what` and never fails.
+   */
+  async keepForOffline(name: string, records: readonly unknown[], what: string): Promise<void> {
+    try {
+      await this.update(name, records);
+    } catch (err) {
+      console.warn(`${what} not kept for offline use`, err);
+    }
+  }
+
+  /** `get` for such a copy: none while the store is closed. */
+  keptForOffline<T>(name: string): T[] {
+    try {
+      return this.get<T>(name) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
   async set(name: string, records: unknown[]): Promise<void> {
     const local = this.requireOpen();
     const expiry = Date.now() + OFFLINE_LIFETIME;

@@ -57,6 +57,10 @@ export class FakeOfflineService {
     this.updates.push({ name, records: [...records] });
     mergeRecords(list, records, Date.now());
   }
+
+  // The store's own best-effort keeping, over this fake's collections.
+  readonly keepForOffline = OfflineService.prototype.keepForOffline;
+  readonly keptForOffline = OfflineService.prototype.keptForOffline;
 }
 
 /** The real HttpService against Angular's testing backend, with a held session and an optional offline fake. */
