@@ -1,6 +1,6 @@
 // The native projects: Capacitor's CLI under Node 22, and the settings a new android/ or ios/ needs for tracking and push.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { ROOT, run } from './run.mjs';
 
@@ -12,6 +12,11 @@ export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 export const IOS_ENTITLEMENTS = 'ios/App/App/App.entitlements';
 export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 export const IOS_APP_DELEGATE = 'ios/App/App/AppDelegate.swift';
+export const IOS_PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
+export const ANDROID_VARIABLES = 'android/variables.gradle';
+/** The files the projects take as they are from here (the headless task with the app's package filled in). */
+export const NATIVE_FILES = 'scripts/native-files';
+export const HEADLESS_TASK_CLASS = 'BackgroundGeolocationHeadlessTask';
 /** Where `cap sync` writes which plugins each native project builds. */
 export const PLUGIN_REGISTRIES = [
   'android/capacitor.settings.gradle',
@@ -35,6 +40,24 @@ export const TRACKER_LICENSE_META = 'com.transistorsoft.locationmanager.license'
 export const TRACKER_LICENSE_PROPERTY = 'bgGeoLicense';
 export const TRACKER_LICENSE_PLIST_KEY = 'TSLocationManagerLicense';
 export const TRACKER_LICENSE_BUILD_SETTING = 'TSLOCATIONMANAGER_LICENSE';
+
+/**
+ * The tracker's Android library, exactly: the plugin itself takes any 4.5 release. At least the plugin's
+ * own floor, which its build raises a lower pin to.
+ */
+export const TRACKER_ANDROID_VERSION = '4.5.1';
+/** The one monochrome status bar icon of local notifications, push messages and the tracker's notification. */
+export const NOTIFICATION_ICON = 'ic_stat_dravelo';
+/** Every reminder's channel; the app makes it at start, the headless task when the app never ran. */
+export const REMINDER_CHANNEL = { id: 'reminders', name: 'Reminders' };
+/** The app's reminder notification id (the app's NotificationKind.Reminder), so one reminder replaces the one before. */
+export const REMINDER_ID = 2;
+/** What "GO" hands the route to: the maps app, asked for by package and by its navigation scheme. */
+export const ANDROID_MAPS_PACKAGE = 'com.google.android.apps.maps';
+export const ANDROID_NAVIGATION_SCHEME = 'google.navigation';
+export const IOS_QUERIED_SCHEMES = ['comgooglemaps'];
+/** Merged in by the notifications plugin for scheduled reminders the app never sets. */
+export const ANDROID_REMOVED_PERMISSIONS = ['SCHEDULE_EXACT_ALARM'];
 
 export const IOS_BACKGROUND_MODES = ['location', 'fetch', 'remote-notification'];
 export const IOS_USAGE_TEXTS = {
@@ -99,7 +122,7 @@ export function readCapacitorConfig() {
 export function importedPlugins(files) {
   const found = new Set();
   const pattern =
-    /(?:from\s+|import\s*\(\s*|import\s+)['"]((?:@capacitor|@capacitor-community|@capawesome-team|@transistorsoft)\/[^'"/]+)/g;
+    /(?:from\s+|import\s*\(\s*|import\s+)['"]((?:@capacitor|@capacitor-community|@capacitor-firebase|@capawesome-team|@transistorsoft)\/[^'"/]+)/g;
   for (const file of files) {
     for (const match of readFileSync(file, 'utf8').matchAll(pattern)) found.add(match[1]);
   }
@@ -130,14 +153,72 @@ function insertOnce(text, marker, insertion, { after = false, what }) {
   return text.slice(0, index) + insertion + text.slice(index);
 }
 
-/** What the tracker's Android setup, Android's permission model and Capacitor's push plugin ask of a new android/. */
+/** Where the headless task must be: the tracker looks for it by name in the app's package. */
+export function headlessTaskPath(appId = readCapacitorConfig().appId) {
+  return `android/app/src/main/java/${appId.replace(/\./g, '/')}/${HEADLESS_TASK_CLASS}.java`;
+}
+
+/** The headless task's source for the app's package. */
+export function headlessTaskSource(appId = readCapacitorConfig().appId) {
+  return read(`${NATIVE_FILES}/${HEADLESS_TASK_CLASS}.java`)
+    .replace('__PACKAGE__', appId)
+    .replace('__CHANNEL__', REMINDER_CHANNEL.id)
+    .replace('__CHANNEL_NAME__', REMINDER_CHANNEL.name)
+    .replace('__REMINDER_ID__', String(REMINDER_ID))
+    .replace('__ICON__', NOTIFICATION_ICON);
+}
+
+export const ANDROID_NOTIFICATION_ICON_PATH = `android/app/src/main/res/drawable/${NOTIFICATION_ICON}.xml`;
+
+const writeMaking = (path, text) => {
+  mkdirSync(dirname(abs(path)), { recursive: true });
+  write(path, text);
+};
+
+/**
+ * What the tracker's Android setup, Android's permission model and package visibility, the Firebase
+ * messaging plugin and the store's review ask of a new android/.
+ */
 export function configureAndroid() {
   let manifest = read(ANDROID_MANIFEST);
+  const toolsNs = 'xmlns:tools="http://schemas.android.com/tools"';
+  if (!manifest.includes(toolsNs)) manifest = manifest.replace(/<manifest\b([^>]*)>/, (_, attrs) => `<manifest${attrs} ${toolsNs}>`);
   const internet = '<uses-permission android:name="android.permission.INTERNET" />';
   const permissions = ANDROID_PERMISSIONS.filter((name) => !manifest.includes(`android.permission.${name}"`))
     .map((name) => `\n    <uses-permission android:name="android.permission.${name}" />`)
     .join('');
   manifest = insertOnce(manifest, internet, permissions, { after: true, what: 'the permissions' });
+  const removed = ANDROID_REMOVED_PERMISSIONS.filter((name) => !manifest.includes(`android.permission.${name}" tools:node="remove"`))
+    .map((name) => `\n    <uses-permission android:name="android.permission.${name}" tools:node="remove" />`)
+    .join('');
+  manifest = insertOnce(manifest, '\n</manifest>', removed, { what: 'the removed permissions' });
+  manifest = insertOnce(
+    manifest,
+    '\n</manifest>',
+    [
+      '',
+      '',
+      '    <!-- Since Android 11 the maps app is hidden from "GO" unless it is named here. -->',
+      '    <queries>',
+      `        <package android:name="${ANDROID_MAPS_PACKAGE}" />`,
+      '        <intent>',
+      '            <action android:name="android.intent.action.VIEW" />',
+      `            <data android:scheme="${ANDROID_NAVIGATION_SCHEME}" />`,
+      '        </intent>',
+      '    </queries>',
+    ].join('\n'),
+    { what: 'the queried apps' },
+  );
+  manifest = insertOnce(
+    manifest,
+    '\n    </application>',
+    [
+      '',
+      "        <!-- Push messages shown by the system: the app's own status bar icon, not the launcher icon. -->",
+      `        <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}" />`,
+    ].join('\n'),
+    { what: 'the push icon' },
+  );
   manifest = insertOnce(
     manifest,
     '\n    </application>',
@@ -177,6 +258,21 @@ export function configureAndroid() {
     { after: true, what: "the tracker's proguard rules" },
   );
   write(ANDROID_APP_GRADLE, gradle);
+
+  let variables = read(ANDROID_VARIABLES);
+  const pin = `    tslocationmanagerVersion = '${TRACKER_ANDROID_VERSION}'`;
+  if (/tslocationmanagerVersion\s*=/.test(variables)) variables = variables.replace(/ *tslocationmanagerVersion\s*=.*/, pin);
+  else
+    variables = insertOnce(
+      variables,
+      '\n}',
+      `\n    // The tracker's Android library (the plugin alone takes any release of a minor).\n${pin}`,
+      { what: "the tracker's version" },
+    );
+  write(ANDROID_VARIABLES, variables);
+
+  writeMaking(ANDROID_NOTIFICATION_ICON_PATH, read(`${NATIVE_FILES}/${NOTIFICATION_ICON}.xml`));
+  writeMaking(headlessTaskPath(), headlessTaskSource());
 }
 
 function plistStrings(values) {
@@ -190,6 +286,8 @@ export function configureIos() {
     ...Object.entries(IOS_USAGE_TEXTS).map(([key, text]) => `\t<key>${key}</key>\n\t<string>${escapeXml(text)}</string>`),
     `\t<key>UIBackgroundModes</key>${plistStrings(IOS_BACKGROUND_MODES)}`,
     `\t<key>BGTaskSchedulerPermittedIdentifiers</key>${plistStrings(IOS_BACKGROUND_TASKS)}`,
+    // canOpenUrl answers false for any scheme not named here.
+    `\t<key>LSApplicationQueriesSchemes</key>${plistStrings(IOS_QUERIED_SCHEMES)}`,
     // Release builds need the tracker's licence; the build setting is empty unless the builder sets it.
     `\t<key>${TRACKER_LICENSE_PLIST_KEY}</key>\n\t<string>$(${TRACKER_LICENSE_BUILD_SETTING})</string>`,
   ].filter((entry) => !plist.includes(entry.split('\n')[0]));
@@ -228,13 +326,39 @@ export function configureIos() {
       what: 'the entitlements in the App group',
     });
   }
+  // The privacy manifest App Store upload asks for, in the App target's resources.
+  write(IOS_PRIVACY_MANIFEST, read(`${NATIVE_FILES}/PrivacyInfo.xcprivacy`));
+  const privacyRef = 'D7A1E0000000000000000002';
+  const privacyBuild = 'D7A1E0000000000000000003';
+  if (!project.includes('PrivacyInfo.xcprivacy')) {
+    project = insertOnce(
+      project,
+      '/* End PBXBuildFile section */',
+      `\t\t${privacyBuild} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${privacyRef} /* PrivacyInfo.xcprivacy */; };\n`,
+      { what: 'the privacy manifest build file' },
+    );
+    project = insertOnce(
+      project,
+      '/* End PBXFileReference section */',
+      `\t\t${privacyRef} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n`,
+      { what: 'the privacy manifest file reference' },
+    );
+    project = insertOnce(project, '/* Info.plist */,', `\n\t\t\t\t${privacyRef} /* PrivacyInfo.xcprivacy */,`, {
+      after: true,
+      what: 'the privacy manifest in the App group',
+    });
+    project = insertOnce(project, '/* config.xml in Resources */,', `\n\t\t\t\t${privacyBuild} /* PrivacyInfo.xcprivacy in Resources */,`, {
+      after: true,
+      what: 'the privacy manifest in the resources phase',
+    });
+  }
   if (!project.includes('CODE_SIGN_ENTITLEMENTS')) {
     // CODE_SIGN_STYLE is set in the App target's two configurations only.
     project = project.replace(/\n(\t+)CODE_SIGN_STYLE = /g, '\n$1CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n$1CODE_SIGN_STYLE = ');
   }
   write(IOS_PROJECT, project);
 
-  // Capacitor's push plugin hears of the device token only through these two app delegate calls.
+  // The Firebase messaging plugin hears of the device token and of background messages only through these app delegate calls.
   let delegate = read(IOS_APP_DELEGATE);
   delegate = insertOnce(
     delegate,
@@ -251,6 +375,18 @@ export function configureIos() {
       '',
     ].join('\n'),
     { what: 'the push token forwarding' },
+  );
+  delegate = insertOnce(
+    delegate,
+    '\n    func application(_ application: UIApplication,\n                     configurationForConnecting',
+    [
+      '',
+      '    func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any], fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {',
+      '        NotificationCenter.default.post(name: Notification.Name("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)',
+      '    }',
+      '',
+    ].join('\n'),
+    { what: 'the background message forwarding' },
   );
   write(IOS_APP_DELEGATE, delegate);
 }

@@ -1,4 +1,4 @@
-import { LocalNotification, LocalNotificationsPort, PushMessage, PushPort } from './notifications.port';
+import { LocalNotification, LocalNotificationsPort, NotificationChannel, PushMessage, PushPort } from './notifications.port';
 
 /** The web build shows no notifications of its own. */
 export class BrowserLocalNotifications implements LocalNotificationsPort {
@@ -7,6 +7,7 @@ export class BrowserLocalNotifications implements LocalNotificationsPort {
   async requestPermission(): Promise<boolean> {
     return false;
   }
+  async createChannel(_channel: NotificationChannel): Promise<void> {}
   async schedule(_notification: LocalNotification): Promise<void> {}
   onClick(_listener: (notification: LocalNotification) => void): void {}
 }

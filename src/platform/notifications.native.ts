@@ -1,6 +1,13 @@
+import type { FirebaseMessagingPlugin, Notification as PushNotification } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
-import { LocalNotification, LocalNotificationsPort, PushMessage, PushPort } from './notifications.port';
+import { LocalNotification, LocalNotificationsPort, NotificationChannel, PushMessage, PushPort } from './notifications.port';
+
+/**
+ * The Firebase messaging plugin by its native name: the package's own entry also brings its web
+ * implementation, which needs the Firebase JavaScript SDK that this app (push on devices only) does not use.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 export class NativeLocalNotifications implements LocalNotificationsPort {
   readonly available = true;
@@ -9,9 +16,15 @@ export class NativeLocalNotifications implements LocalNotificationsPort {
     return (await LocalNotifications.requestPermissions()).display === 'granted';
   }
 
+  // The plugin has channels on Android only and refuses the call elsewhere.
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return;
+    await LocalNotifications.createChannel({ id: channel.id, name: channel.name, importance: channel.urgent ? 4 : 3 });
+  }
+
   async schedule(n: LocalNotification): Promise<void> {
     await LocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.text, ongoing: !!n.ongoing, extra: { data: n.data } }],
+      notifications: [{ id: n.id, title: n.title, body: n.text, ongoing: !!n.ongoing, channelId: n.channel, extra: { data: n.data } }],
     });
   }
 
@@ -36,24 +49,25 @@ export class NativeLocalNotifications implements LocalNotificationsPort {
   }
 }
 
+/** Firebase Cloud Messaging on both platforms, so the dispatch service gets a token its sender can use. */
 export class NativePush implements PushPort {
   private readonly tokenListeners: Array<(token: string) => void> = [];
-  private firstToken?: { resolve: (token: string) => void; reject: (err: unknown) => void };
   private attached?: Promise<unknown>;
+  /** The plugin also reports the token getToken answered with; only a new one is a change. */
+  private lastToken?: string;
 
   async register(): Promise<void> {
     this.attach();
     await this.attached;
-    const permission = await PushNotifications.requestPermissions();
+    const permission = await FirebaseMessaging.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('Push messages are not allowed');
-    await PushNotifications.register();
   }
 
-  getToken(): Promise<string> {
-    return new Promise<string>((resolve, reject) => {
-      this.firstToken = { resolve, reject };
-      this.register().catch((err) => this.settleFirst(undefined, err));
-    });
+  async getToken(): Promise<string> {
+    await this.register();
+    const { token } = await FirebaseMessaging.getToken();
+    this.lastToken = token;
+    return token;
   }
 
   onToken(listener: (token: string) => void): void {
@@ -62,30 +76,20 @@ export class NativePush implements PushPort {
   }
 
   onMessage(listener: (message: PushMessage) => void): void {
-    void PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n, false)));
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toMessage(a.notification, true)));
+    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => listener(toMessage(notification, false)));
+    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => listener(toMessage(notification, true)));
   }
 
-  // The plugin reports every token through one event: the first answers getToken, later ones are changes.
   private attach(): void {
-    this.attached ??= Promise.all([
-      PushNotifications.addListener('registration', ({ value }) => {
-        if (this.firstToken) this.settleFirst(value);
-        else this.tokenListeners.forEach((listener) => listener(value));
-      }),
-      PushNotifications.addListener('registrationError', ({ error }) => this.settleFirst(undefined, new Error(error))),
-    ]);
-  }
-
-  private settleFirst(token?: string, err?: unknown): void {
-    const pending = this.firstToken;
-    if (!pending) return;
-    this.firstToken = undefined;
-    if (err !== undefined) pending.reject(err);
-    else pending.resolve(token ?? '');
+    this.attached ??= FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+      if (!token || token === this.lastToken) return;
+      this.lastToken = token;
+      this.tokenListeners.forEach((listener) => listener(token));
+    });
   }
 }
 
-function toMessage(n: PushNotificationSchema, tapped: boolean): PushMessage {
-  return { title: n.title, body: n.body, data: (n.data ?? {}) as Record<string, unknown>, foreground: !tapped, tapped };
+function toMessage(n: PushNotification, tapped: boolean): PushMessage {
+  const data = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {};
+  return { title: n.title, body: n.body, data, foreground: !tapped, tapped };
 }

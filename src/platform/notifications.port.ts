@@ -6,13 +6,25 @@ export interface LocalNotification {
   text: string;
   /** A lasting notification the driver cannot swipe away. */
   ongoing?: boolean;
+  /** Android: the channel it is shown on; the system's default channel without one. */
+  channel?: string;
   data?: unknown;
+}
+
+export interface NotificationChannel {
+  id: string;
+  /** What the system's settings call it. */
+  name: string;
+  /** Whether it sounds and shows on top of other apps, as a reminder while driving should. */
+  urgent: boolean;
 }
 
 export interface LocalNotificationsPort {
   /** False where there is no local-notification facility (the web build). */
   readonly available: boolean;
   requestPermission(): Promise<boolean>;
+  /** Android makes it once and keeps it; elsewhere nothing happens. */
+  createChannel(channel: NotificationChannel): Promise<void>;
   schedule(notification: LocalNotification): Promise<void>;
   onClick(listener: (notification: LocalNotification) => void): void;
 }

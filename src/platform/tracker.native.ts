@@ -1,5 +1,5 @@
 import type BackgroundGeolocation from '@transistorsoft/capacitor-background-geolocation';
-import type { Config, DesiredAccuracy, Geofence } from '@transistorsoft/capacitor-background-geolocation';
+import type { Config, DesiredAccuracy, Geofence, NotificationConfig } from '@transistorsoft/capacitor-background-geolocation';
 import { GeofenceDef, GeofenceEvent, TrackerConfig, TrackerPort, TrackerState } from './tracker.port';
 
 type Plugin = typeof BackgroundGeolocation;
@@ -75,6 +75,9 @@ export class NativeTracker implements TrackerPort {
   }
 }
 
+/** The app's monochrome status bar icon in the Android project, in the plugin's "type/name" form. */
+export const NOTIFICATION_SMALL_ICON = 'drawable/ic_stat_dravelo';
+
 // The plugin's DesiredAccuracy.High; its enum object is only reachable once the plugin is loaded.
 const HIGH_ACCURACY: DesiredAccuracy = -1;
 
@@ -101,7 +104,9 @@ export function toPluginConfig(c: Partial<TrackerConfig>): Config {
     batchSync: c.batchSync,
     timeout: c.httpTimeout,
   });
-  const notification = compact({ title: c.notificationTitle, text: c.notificationText });
+  const notification = compact<NotificationConfig>({ title: c.notificationTitle, text: c.notificationText });
+  // Otherwise the launcher icon, which Android shows as a white blob.
+  if (notification) notification.smallIcon = NOTIFICATION_SMALL_ICON;
   const app = compact({
     stopOnTerminate: c.stopOnTerminate,
     startOnBoot: c.startOnBoot,

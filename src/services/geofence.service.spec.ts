@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { FreightBill, Gps, Stop, TripItem } from '../models';
 import { GeofenceDef } from '../platform/tracker.port';
 import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../platform/testing';
@@ -34,7 +36,7 @@ describe('GeofenceService reminders', () => {
     const { service, notifications } = setup();
     await service.onGeofenceChange({ identifier: 'FB1301', action, extras });
     expect(notifications.scheduled).toEqual([
-      { id: 2, title, text: 'Tap to open work order', ongoing: false, data: '{"taskId":"FB1301"}' },
+      { id: 2, title, text: 'Tap to open work order', ongoing: false, channel: 'reminders', data: '{"taskId":"FB1301"}' },
     ]);
   });
 
@@ -95,7 +97,14 @@ const fenceOf = (identifier: string, latitude: number, longitude: number, name: 
   radius: 200,
   notifyOnEntry: true,
   notifyOnExit: true,
-  extras: { number: identifier, name, customer },
+  extras: {
+    number: identifier,
+    name,
+    customer,
+    enter: `Please complete W${identifier} - ${name} before leaving this customer location`,
+    exit: `You have not completed  W${identifier} - ${name} for ${customer}`,
+    text: 'Tap to open work order',
+  },
 });
 
 describe('GeofenceService fences of the listed stops', () => {
@@ -119,6 +128,29 @@ describe('GeofenceService fences of the listed stops', () => {
       fenceOf('FB1', 32.7787, -96.8604, 'Pickup', 'Trinity Steel'),
       fenceOf('FB2', 32.818, -97.2785, 'Delivery', 'Haltom Auto'),
     ]);
+  });
+
+  it("gives each fence its reminders in the driver's language, for the headless task, and sets it again when they change", async () => {
+    const { service, tracker } = setup();
+    const translate = TestBed.inject(TranslateService);
+    const list = [trip([stop('FB1', 'pdPick', 'Acme', { Lat: 1, Long: 1 })])];
+    await service.fenceStops(list);
+    translate.setTranslation('es', {
+      Pickup: 'Recogida',
+      'Please complete W{{number}} - {{name}} before leaving this customer location': 'Complete W{{number}} - {{name}} antes de salir',
+      'You have not completed  W{{number}} - {{name}} for {{customer}}': 'No ha completado W{{number}} - {{name}} para {{customer}}',
+      'Tap to open work order': 'Toque para abrir la orden',
+    });
+    await firstValueFrom(translate.use('es'));
+    await service.fenceStops(list);
+    expect((await tracker.getGeofences())[0].extras).toEqual({
+      number: 'FB1',
+      name: 'Pickup',
+      customer: 'Acme',
+      enter: 'Complete WFB1 - Recogida antes de salir',
+      exit: 'No ha completado WFB1 - Recogida para Acme',
+      text: 'Toque para abrir la orden',
+    });
   });
 
   it('removes the fences of stops no longer listed and moves a changed one', async () => {

@@ -44,6 +44,9 @@ export function stopFences(items: readonly TripItem[]): GeofenceDef[] {
   return [...fences.values()];
 }
 
+/** The reminder texts ride along, so the native headless task shows them in the driver's language. */
+const FENCE_EXTRAS = ['number', 'name', 'customer', 'enter', 'exit', 'text'];
+
 function sameFence(a: GeofenceDef, b: GeofenceDef): boolean {
   return (
     a.latitude === b.latitude &&
@@ -51,7 +54,7 @@ function sameFence(a: GeofenceDef, b: GeofenceDef): boolean {
     a.radius === b.radius &&
     a.notifyOnEntry === b.notifyOnEntry &&
     a.notifyOnExit === b.notifyOnExit &&
-    ['number', 'name', 'customer'].every((key) => extra(a.extras, key) === extra(b.extras, key))
+    FENCE_EXTRAS.every((key) => extra(a.extras, key) === extra(b.extras, key))
   );
 }
 
@@ -82,24 +85,30 @@ export class GeofenceService {
   async onGeofenceChange(event: GeofenceEvent | null | undefined): Promise<void> {
     if (!event) return;
     try {
-      const number = extra(event.extras, 'number');
-      // The stop type label ("Pickup") is ours; the customer's name is the service's.
-      const type = extra(event.extras, 'name');
-      const name = type && this.translate.instant(type);
-      const customer = extra(event.extras, 'customer');
+      const texts = this.reminderTexts(event.extras);
       let title: string;
-      const params = { number, name, customer };
-      if (event.action === 'ENTER')
-        title = this.translate.instant('Please complete W{{number}} - {{name}} before leaving this customer location', params);
-      else if (event.action === 'EXIT')
-        title = this.translate.instant('You have not completed  W{{number}} - {{name}} for {{customer}}', params);
+      if (event.action === 'ENTER') title = texts.enter;
+      else if (event.action === 'EXIT') title = texts.exit;
       else return;
-      await this.notifications.show(NotificationKind.Reminder, title, this.translate.instant(REMINDER_TEXT), false, {
+      await this.notifications.show(NotificationKind.Reminder, title, texts.text, false, {
         taskId: event.identifier,
       });
     } catch (err) {
       console.error('[GeofenceService] Failed handle geofence', err);
     }
+  }
+
+  /** The reminders of a fence in the driver's language now. */
+  private reminderTexts(extras: Record<string, unknown> | undefined): { enter: string; exit: string; text: string } {
+    const number = extra(extras, 'number');
+    // The stop type label ("Pickup") is ours; the customer's name is the service's.
+    const type = extra(extras, 'name');
+    const params = { number, name: type && this.translate.instant(type), customer: extra(extras, 'customer') };
+    return {
+      enter: this.translate.instant('Please complete W{{number}} - {{name}} before leaving this customer location', params),
+      exit: this.translate.instant('You have not completed  W{{number}} - {{name}} for {{customer}}', params),
+      text: this.translate.instant(REMINDER_TEXT),
+    };
   }
 
   /**
@@ -109,7 +118,7 @@ export class GeofenceService {
   fenceStops(items: readonly TripItem[]): Promise<void> {
     if (!this.readiness.isDevice() || !this.tracker.available) return Promise.resolve();
     const waiting = this.wanted !== undefined;
-    this.wanted = stopFences(items);
+    this.wanted = stopFences(items).map((f) => ({ ...f, extras: { ...f.extras, ...this.reminderTexts(f.extras) } }));
     if (waiting) return this.fencing;
     // One update at a time, so a quick second load does not work from the first one's stale view;
     // none before the tracker is ready, which takes no fences before. Lists that come meanwhile

@@ -29,12 +29,37 @@ describe('LocalNotificationService', () => {
       title: 'First',
       text: 'Tap to open work order',
       ongoing: false,
+      channel: 'reminders',
       data: '{"taskId":"FB1"}',
     });
+    // Tasks from dispatch are not reminders.
+    expect(fake.scheduled[2].channel).toBeUndefined();
     expect([...fake.displayed.values()].map((n) => [n.id, n.title, n.data])).toEqual([
       [2, 'Second', '{"taskId":"FB2"}'],
       [1, 'Push', undefined],
     ]);
+  });
+
+  it('makes the reminders channel at start, and asks for the permission once, before showing or when asked first', async () => {
+    const { service, fake } = setup();
+    expect(fake.channels).toEqual([{ id: 'reminders', name: 'Reminders', urgent: true }]);
+    expect(fake.asked).toBe(0);
+    await expect(service.requestPermission()).resolves.toBe(true);
+    await service.show(2, 'T', 'B', false);
+    expect(fake.asked).toBe(1);
+
+    TestBed.resetTestingModule();
+    const refused = setup();
+    refused.fake.permission = false;
+    await expect(refused.service.requestPermission()).resolves.toBe(false);
+    // Shown all the same: the system decides, and the driver may allow it later in the settings.
+    await refused.service.show(2, 'T', 'B', false);
+    expect([refused.fake.asked, refused.fake.scheduled.length]).toEqual([1, 1]);
+
+    TestBed.resetTestingModule();
+    const absent = setup(false);
+    await expect(absent.service.requestPermission()).resolves.toBe(false);
+    expect([absent.fake.asked, absent.fake.channels]).toEqual([0, []]);
   });
 
   it.each([

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { LOCAL_NOTIFICATIONS, LocalNotification } from '../platform/notifications.port';
+import { NotificationKind } from '../models';
+import { LOCAL_NOTIFICATIONS, LocalNotification, NotificationChannel } from '../platform/notifications.port';
 import { EventsService } from './events.service';
+
+/** The channel of every reminder; the native headless task shows its reminders on it too. */
+export const REMINDER_CHANNEL: NotificationChannel = { id: 'reminders', name: 'Reminders', urgent: true };
 
 /** Data of a tapped notification as the app stored it: JSON text, or nothing. Throws on text that is not JSON. */
 export function readNotificationData(data: unknown): unknown {
@@ -14,9 +18,24 @@ export class LocalNotificationService {
   private readonly port = inject(LOCAL_NOTIFICATIONS);
   private readonly events = inject(EventsService);
   private permission?: Promise<boolean>;
+  /** Made at start, so it exists before the first reminder, also one the app shows in the background. */
+  private readonly channel: Promise<void>;
 
   constructor() {
+    this.channel = this.port.available
+      ? this.port.createChannel(REMINDER_CHANNEL).catch((err) => console.error('[LocalNotificationService] Failed create channel', err))
+      : Promise.resolve();
     if (this.port.available) this.port.onClick((notification) => this.publishClick(notification));
+  }
+
+  /**
+   * Asks the driver once, while the app is in front: a reminder from the background cannot ask, and
+   * would be dropped. True when notifications are allowed.
+   */
+  requestPermission(): Promise<boolean> {
+    if (!this.port.available) return Promise.resolve(false);
+    this.permission ??= this.port.requestPermission().catch(() => false);
+    return this.permission;
   }
 
   /** Never fails: a notification that cannot be shown is only logged. */
@@ -27,10 +46,17 @@ export class LocalNotificationService {
       return;
     }
     try {
-      // Newer systems show nothing until the driver allows it; asked once, on the first notification.
-      this.permission ??= this.port.requestPermission().catch(() => false);
-      if (!(await this.permission)) console.warn('[LocalNotificationService] notifications are not allowed');
-      await this.port.schedule({ id, title, text, ongoing, data: data === undefined ? undefined : JSON.stringify(data) });
+      // Asked when tracking starts; this is for a notification that comes before.
+      if (!(await this.requestPermission())) console.warn('[LocalNotificationService] notifications are not allowed');
+      await this.channel;
+      await this.port.schedule({
+        id,
+        title,
+        text,
+        ongoing,
+        channel: id === NotificationKind.Reminder ? REMINDER_CHANNEL.id : undefined,
+        data: data === undefined ? undefined : JSON.stringify(data),
+      });
     } catch (err) {
       console.error('[LocalNotificationService] Failed show notification', err);
     }

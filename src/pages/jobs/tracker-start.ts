@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { LocalNotificationService } from '../../services/local-notification.service';
 import { LocationService } from '../../services/location.service';
 import { NotifyService } from '../../services/notify.service';
 import { OverlayService } from '../../services/overlay.service';
@@ -12,6 +13,7 @@ const TRACKER_TIME_LIMIT = 300000;
  */
 export class TrackerStart {
   private readonly location = inject(LocationService);
+  private readonly notifications = inject(LocalNotificationService);
   private readonly overlays = inject(OverlayService);
   private readonly notify = inject(NotifyService);
   private readonly translate = inject(TranslateService);
@@ -25,6 +27,9 @@ export class TrackerStart {
   }
 
   async start(): Promise<void> {
+    // Before the tracker asks for the location: Android drops a permission request made while another
+    // is on screen. Tracking starts whatever the answer.
+    await this.notifications.requestPermission();
     try {
       await this.location.enableTracking(TRACKER_TIME_LIMIT);
     } catch (err) {

@@ -1,15 +1,23 @@
-import { LocalNotification, LocalNotificationsPort, PushMessage, PushPort } from '../notifications.port';
+import { LocalNotification, LocalNotificationsPort, NotificationChannel, PushMessage, PushPort } from '../notifications.port';
 
 /** Keeps what is on display: a notification replaces the one of the same id, as on a device. */
 export class FakeLocalNotifications implements LocalNotificationsPort {
   available = true;
   permission = true;
+  /** How often the driver was asked. */
+  asked = 0;
+  readonly channels: NotificationChannel[] = [];
   readonly scheduled: LocalNotification[] = [];
   readonly displayed = new Map<number, LocalNotification>();
   private readonly clickListeners: Array<(n: LocalNotification) => void> = [];
 
   async requestPermission(): Promise<boolean> {
+    this.asked++;
     return this.permission;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push(channel);
   }
 
   async schedule(notification: LocalNotification): Promise<void> {
