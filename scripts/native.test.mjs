@@ -204,8 +204,11 @@ describe('android project: notifications, maps and the store', () => {
     expect(colours.length).toBeGreaterThan(0);
     expect(colours.every((c) => /^#(FF)?FFFFFF$/.test(c))).toBe(true);
     expect(readCapacitorConfig().plugins?.LocalNotifications?.smallIcon).toBe(NOTIFICATION_ICON);
-    expect(manifest()).toContain(
-      `<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}" />`,
+    // The assets tool may break a long element over lines.
+    expect(manifest()).toMatch(
+      new RegExp(
+        `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.default_notification_icon"\\s+android:resource="@drawable/${NOTIFICATION_ICON}"\\s*/>`,
+      ),
     );
     expect(/NOTIFICATION_SMALL_ICON = 'drawable\/(\w+)'/.exec(source('src/platform/tracker.native.ts'))?.[1]).toBe(NOTIFICATION_ICON);
   });
