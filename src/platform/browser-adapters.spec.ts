@@ -143,7 +143,11 @@ describe('browser adapters', () => {
     ).toEqual({
       geolocation: { desiredAccuracy: -1, distanceFilter: 8 },
       http: { url: 'https://x.test/location', headers: { UserId: 'u1' }, autoSyncThreshold: 3, timeout: 300000 },
-      app: { stopOnTerminate: false, notification: { title: '', text: 'Dravelo is using location services' } },
+      app: {
+        stopOnTerminate: false,
+        // The app's monochrome status bar icon, not the launcher icon.
+        notification: { title: '', text: 'Dravelo is using location services', smallIcon: 'drawable/ic_stat_dravelo' },
+      },
       persistence: { maxDaysToPersist: 1 },
       activity: { stopOnStationary: false },
       logger: { debug: false },

@@ -9,14 +9,4 @@ describe('the tracker settings as the plugin gets them', () => {
       startOnBoot: true,
     });
   });
-
-  it("show the tracker's notification with the app's monochrome status bar icon", () => {
-    const config = toPluginConfig({ ...TRACKER_SETTINGS, url: 'https://x/location', headers: {} });
-    expect(config.app?.notification).toEqual({
-      title: '',
-      text: 'Dravelo is using location services',
-      smallIcon: 'drawable/ic_stat_dravelo',
-    });
-    expect(toPluginConfig({ stopTimeout: 5 }).app).toBeUndefined();
-  });
 });

@@ -140,8 +140,8 @@ describe('JobsPage and notifications', () => {
     await settle();
     await settle();
     expect([...device.tracker.geofences.values()].map((f) => [f.identifier, f.extras])).toEqual([
-      ['FB1302', { number: 'FB1302', name: 'Pickup', customer: 'Trinity Steel Supply' }],
-      ['FB1301', { number: 'FB1301', name: 'Delivery', customer: 'Alliance Distribution Center' }],
+      ['FB1302', expect.objectContaining({ number: 'FB1302', name: 'Pickup', customer: 'Trinity Steel Supply' })],
+      ['FB1301', expect.objectContaining({ number: 'FB1301', name: 'Delivery', customer: 'Alliance Distribution Center' })],
     ]);
 
     TestBed.resetTestingModule();

@@ -148,6 +148,7 @@ describe('JobsPage loading', () => {
     calls.length = 0;
     recent.set(false);
     await page.feedTrips();
+    await settle();
     expect(calls).toEqual(['ping', 'users', 'offers', 'trips', 'bills', 'tracker']);
   });
 
@@ -207,6 +208,7 @@ describe('JobsPage loading', () => {
     failing.clear();
     calls.length = 0;
     await page.feedTrips();
+    await settle();
     expect(calls).toEqual(['ping', 'company', 'offers', 'trips', 'bills', 'tracker']);
     expect(page.company).toEqual({ forms: {} });
     expect(page.items()).toHaveLength(1);
