@@ -14,7 +14,7 @@ import { storePlugin } from './plugins/store';
 import { registerPortal } from './portal';
 import { authRoutes } from './routes/auth';
 import { DIRECTIONS_PATH, directionsRoutes } from './routes/directions';
-import { hereRoutes, hereSettings } from './routes/here';
+import { type HereOptions, hereRoutes, hereSettings } from './routes/here';
 import { locationRoutes } from './routes/location';
 import { resourceRoutes } from './routes/resources';
 import type { JsonObject } from './fixture';
@@ -24,6 +24,7 @@ export const DEFAULT_PORTAL_SERVER = 'my.geotab.com';
 // Placeholders of the right lengths for the local HERE stand-in; not credentials of any account.
 export const DEV_HERE_APP_ID = 'DraveloLocalHereApp1';
 export const DEV_HERE_APP_CODE = 'DraveloLocalHereCode22';
+export const DEV_HERE_API_KEY = 'DraveloLocalHereApiKeyForTheStandInOnly0001';
 
 type Logger = FastifyServerOptions['logger'];
 
@@ -39,7 +40,7 @@ export interface DispatchServerOptions {
   /** The web server's port, for the allowed origins. */
   webPort: number;
   /** Credentials the map services stand-in takes; the development ones when left out. */
-  here?: { appId: string; appCode: string };
+  here?: Partial<HereOptions>;
   logger?: Logger;
   /** The time source of the login limits; the system clock when left out. */
   clock?: () => number;
@@ -118,7 +119,11 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
   app.get('/ping', async (_request, reply) => sendText(reply, 200, 'pong'));
   await app.register(authRoutes, { logins });
   await app.register(locationRoutes);
-  await app.register(hereRoutes, { appId: opts.here?.appId ?? DEV_HERE_APP_ID, appCode: opts.here?.appCode ?? DEV_HERE_APP_CODE });
+  await app.register(hereRoutes, {
+    apiKey: opts.here?.apiKey ?? DEV_HERE_API_KEY,
+    appId: opts.here?.appId ?? DEV_HERE_APP_ID,
+    appCode: opts.here?.appCode ?? DEV_HERE_APP_CODE,
+  });
   await app.register(directionsRoutes);
   await app.register(resourceRoutes);
 
@@ -129,8 +134,7 @@ export interface WebServerOptions {
   webRoot: string;
   webPort: number;
   dispatchPort: number;
-  hereAppId: string;
-  hereAppCode: string;
+  hereApiKey: string;
   portalServer?: string;
   /** The fleet portal's sessions, for the portal stand-in at /portal/. */
   portalSessions?: JsonObject[];
@@ -145,8 +149,8 @@ export function appConfig(opts: WebServerOptions) {
     ServiceBase: service,
     Service: service,
     LocationService: `${service}/location`,
-    HereAppID: opts.hereAppId,
-    HereAppCode: opts.hereAppCode,
+    // The current generation, as a new account has it; the legacy paths stay for tests of old accounts.
+    HereApiKey: opts.hereApiKey,
     PortalServer: opts.portalServer ?? DEFAULT_PORTAL_SERVER,
     HostedBaseUrl: `http://localhost:${opts.webPort}/`,
     ...hereSettings(service),

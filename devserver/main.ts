@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
-import { buildDispatchServer, buildWebServer, DEFAULT_PORTAL_SERVER, DEV_HERE_APP_CODE, DEV_HERE_APP_ID } from './app';
+import { buildDispatchServer, buildWebServer, DEFAULT_PORTAL_SERVER, DEV_HERE_APP_CODE, DEV_HERE_API_KEY, DEV_HERE_APP_ID } from './app';
 import { Store } from './store';
 import { demoLogins, portalSessions } from './fixture';
 
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   const webRoot = resolve(setting('DRAVELO_WEB_ROOT', 'dist/dravelo/browser'));
   const hereAppId = setting('DRAVELO_HERE_APP_ID', DEV_HERE_APP_ID);
   const hereAppCode = setting('DRAVELO_HERE_APP_CODE', DEV_HERE_APP_CODE);
+  const hereApiKey = setting('DRAVELO_HERE_API_KEY', DEV_HERE_API_KEY);
   const host = 'localhost';
 
   const serve = setting('DRAVELO_SERVE', 'both');
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
   // One server per process lets a test stop the dispatch service alone; only its process opens the data.
   const store = serve === 'web' ? undefined : Store.open({ dataDir, fixturePath, tokenLifetimeMs });
   const dispatch = store
-    ? await buildDispatchServer({ store, webPort, here: { appId: hereAppId, appCode: hereAppCode }, logger, faults })
+    ? await buildDispatchServer({ store, webPort, here: { apiKey: hereApiKey, appId: hereAppId, appCode: hereAppCode }, logger, faults })
     : undefined;
   let web: FastifyInstance | undefined;
 
@@ -89,8 +90,7 @@ async function main(): Promise<void> {
         webRoot,
         webPort,
         dispatchPort,
-        hereAppId,
-        hereAppCode,
+        hereApiKey,
         portalServer: DEFAULT_PORTAL_SERVER,
         portalSessions: portalSessions(fixturePath),
         logger,

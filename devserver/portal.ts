@@ -3,7 +3,7 @@ import type { JsonObject } from './fixture';
 
 /**
  * A stand-in for the fleet portal: it loads the add-in page in a frame and plays the portal's side
- * of the add-in interface (`api.getSession`, then initialize, focus and blur). `?user=NAME` picks
+ * of the add-in interface (`api.getSession`; initialize, then focus, and blur on leaving). `?user=NAME` picks
  * whose portal session it hands over.
  */
 export function registerPortal(app: FastifyInstance, sessions: readonly JsonObject[]): void {
@@ -61,7 +61,11 @@ function portalPage(session: JsonObject): string {
     frame.addEventListener('load', () => {
       const addin = frame.contentWindow.geotab.addin.dravelo(api, state);
       window.portalAddin = addin;
-      addin.initialize(api, state, () => (window.portalInitialized = true));
+      // As the real portal does: initialize, then focus once the page has loaded.
+      addin.initialize(api, state, () => {
+        window.portalInitialized = true;
+        addin.focus(api, state);
+      });
       document.getElementById('blur').onclick = () => addin.blur(api, state);
       document.getElementById('focus').onclick = () => addin.focus(api, state);
     }, { once: true });

@@ -7,6 +7,13 @@ const PALETTE: ReadonlyArray<[number, number, number]> = [
   [0xc8, 0xc2, 0xb5],
   [0x86, 0x80, 0x74],
 ];
+// The night look: dark paper, faint grid, light label.
+const NIGHT_PALETTE: ReadonlyArray<[number, number, number]> = [
+  [0x22, 0x26, 0x2e],
+  [0x30, 0x35, 0x3f],
+  [0x45, 0x4b, 0x57],
+  [0xb8, 0xbe, 0xc9],
+];
 const PAPER = 0;
 const GRID = 1;
 const EDGE = 2;
@@ -53,7 +60,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An 8-bit palette image as PNG; `pixels` holds one palette index per pixel, row by row. */
-export function encodePng(width: number, height: number, pixels: Uint8Array): Buffer {
+export function encodePng(width: number, height: number, pixels: Uint8Array, palette = PALETTE): Buffer {
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width + 1)] = 0;
@@ -67,14 +74,14 @@ export function encodePng(width: number, height: number, pixels: Uint8Array): Bu
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(PALETTE.flat())),
+    chunk('PLTE', Buffer.from(palette.flat())),
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 /** A plain map tile: paper with a grid, a darker edge, and its own z/x/y written in the corner. */
-export function renderTile(z: number, x: number, y: number, size = 256): Buffer {
+export function renderTile(z: number, x: number, y: number, size = 256, night = false): Buffer {
   const pixels = new Uint8Array(size * size).fill(PAPER);
   const cell = size / 8;
   for (let i = 0; i < size; i++) {
@@ -104,5 +111,5 @@ export function renderTile(z: number, x: number, y: number, size = 256): Buffer 
     });
     left += 6 * scale;
   }
-  return encodePng(size, size, pixels);
+  return encodePng(size, size, pixels, night ? NIGHT_PALETTE : PALETTE);
 }

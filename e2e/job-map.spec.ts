@@ -13,17 +13,22 @@ function etaTexts(summary: { distance: number; travelTime: number }): string {
 
 /** Opens the stop and waits for the route the map asks for on the way. */
 async function openTrinity(page: Page): Promise<{ details: Locator; eta: string }> {
-  const routed = page.waitForResponse((r) => r.url().includes('/calculateroute.json'));
+  const routed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/v8/routes'));
   await page.locator('page-jobs job-list-item').filter({ hasText: 'FB1301 | Pickup' }).filter({ hasText: 'Trinity Steel Supply' }).click();
   const details = page.locator('page-job-details');
   await expect(details.locator('.name')).toHaveText('Trinity Steel Supply');
   const route = await routed;
   expect(route.status()).toBe(200);
   const url = new URL(route.url());
-  expect(url.searchParams.get('waypoint0')).toBe(`geo!${DALLAS.latitude},${DALLAS.longitude}`);
-  expect(url.searchParams.get('waypoint1')).toBe(`geo!${TRINITY}`);
-  const { response } = (await route.json()) as { response: { route: { summary: { distance: number; travelTime: number } }[] } };
-  return { details, eta: etaTexts(response.route[0]!.summary) };
+  expect(url.searchParams.get('transportMode')).toBe('truck');
+  expect(url.searchParams.get('origin')).toBe(`${DALLAS.latitude},${DALLAS.longitude}`);
+  expect(url.searchParams.get('destination')).toBe(TRINITY);
+  expect(url.searchParams.get('apiKey')).toBeTruthy();
+  expect(url.searchParams.has('app_id')).toBe(false);
+  const { routes } = (await route.json()) as { routes: { sections: { summary: { length: number; duration: number } }[] }[] };
+  const sections = routes[0]!.sections;
+  const sum = (f: (s: { length: number; duration: number }) => number) => sections.reduce((t, s) => t + f(s.summary), 0);
+  return { details, eta: etaTexts({ distance: sum((s) => s.length), travelTime: sum((s) => s.duration) }) };
 }
 
 test.describe('in a phone browser, with the position known', () => {
@@ -50,7 +55,7 @@ test.describe('in a phone browser, with the position known', () => {
     await expect(map.locator('.leaflet-control-zoom-in')).toBeVisible();
     await expect(async () => {
       const zoom = await map.locator('.leaflet-tile-container img').first().getAttribute('src');
-      expect(Number(/normal\.day\/(\d+)\//.exec(zoom ?? '')?.[1])).toBeGreaterThan(10);
+      expect(Number(/\/v3\/base\/mc\/(\d+)\//.exec(zoom ?? '')?.[1])).toBeGreaterThan(10);
     }).toPass();
     await page.screenshot({ path: info.outputPath('job-map-phone.png') });
 
@@ -107,7 +112,7 @@ test.describe('with the position refused', () => {
     // Centred on the stop a second after entry.
     await expect(async () => {
       const tile = await details.locator('.leaflet-tile-container img').first().getAttribute('src');
-      expect(tile).toMatch(/normal\.day\/15\//);
+      expect(tile).toMatch(/\/v3\/base\/mc\/15\/.*style=explore\.day/);
     }).toPass();
     await page.screenshot({ path: info.outputPath('job-map-stop-alone.png') });
   });

@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures';
 import { portalSession } from './demo';
 
-test('inside the fleet portal the driver is signed in at once, and again on every return to the add-in', async ({ page, stack }) => {
+test('inside the fleet portal the driver is signed in at once with one load, and afresh on a return to the add-in', async ({
+  page,
+  stack,
+}) => {
   const appRequests: string[] = [];
   page.on('request', (r) => {
     if (r.frame().parentFrame() && r.url().startsWith(stack.appUrl) && r.resourceType() === 'document') appRequests.push(r.url());
@@ -17,14 +20,24 @@ test('inside the fleet portal the driver is signed in at once, and again on ever
   const framed = page.frames().find((f) => f.name() === '' && f.url().startsWith(stack.appUrl) && !f.url().includes('/assets/addin/'));
   await expect.poll(() => framed?.url()).not.toContain('sessionId');
 
+  // The portal called initialize, then focus: one load for the first open.
   const appLoads = () => appRequests.filter((u) => !u.includes('/assets/addin/')).length;
-  const before = appLoads();
+  expect(appLoads()).toBe(1);
+  // Leaving keeps the frame as it is; the return loads a fresh one, once.
   await page.getByRole('button', { name: 'Leave add-in' }).click();
-  await expect.poll(appLoads).toBe(before + 1);
   await expect(app.locator('page-jobs')).toBeVisible();
   await page.getByRole('button', { name: 'Back to add-in' }).click();
-  await expect.poll(appLoads).toBe(before + 2);
   await expect(app.locator('page-jobs')).toBeVisible();
+  await expect.poll(appLoads).toBe(2);
+  expect(appLoads()).toBe(2);
+
+  // A focus with another portal session than the loaded one loads the build for it.
+  await page.evaluate(() => {
+    const w = window as unknown as { portalAddin: { focus(api: unknown, state: unknown): void } };
+    const other = { userName: 'someone.else', sessionId: 'other-session', database: 'other' };
+    w.portalAddin.focus({ getSession: (cb: (s: unknown, server: string) => void) => cb(other, 'my.geotab.com') }, {});
+  });
+  await expect.poll(appLoads).toBe(3);
 });
 
 test('the add-in encodes each session value on its own, so blanks and at signs arrive unchanged', async ({ page, stack }) => {
@@ -70,10 +83,10 @@ test('framed from another site, where the browser refuses the frame its storage,
   await expect(jobs.getByRole('heading', { name: 'T#9', exact: true })).toBeVisible();
   expect(warnings).toHaveLength(1);
 
-  // Blur and focus each load the build anew; each load warns once, not once per read.
+  // Leaving keeps the frame; the return loads the build anew; each load warns once, not once per read.
   for (const [button, loads] of [
-    ['Leave add-in', 2],
-    ['Back to add-in', 3],
+    ['Leave add-in', 1],
+    ['Back to add-in', 2],
   ] as const) {
     await page.getByRole('button', { name: button }).click();
     await expect.poll(() => appLoads.length).toBe(loads);

@@ -26,8 +26,7 @@ it('keeps tokens, passwords and portal session ids out of the request log', asyn
     webRoot: dataDir,
     webPort: 8100,
     dispatchPort: 1400,
-    hereAppId: 'A'.repeat(20),
-    hereAppCode: 'B'.repeat(22),
+    hereApiKey: 'K'.repeat(43),
     portalSessions: [{ userName: 'alice', sessionId: 'portal-secret-alice', database: 'acme', server: 'my.geotab.com' }],
     logger: sink.logger,
   });

@@ -9,8 +9,7 @@ describe('the fleet-portal stand-in', () => {
       webRoot: tempDir(),
       webPort: 8124,
       dispatchPort: 1456,
-      hereAppId: 'A'.repeat(20),
-      hereAppCode: 'B'.repeat(22),
+      hereApiKey: 'K'.repeat(43),
       portalSessions: [
         { userName: 'jsmith', sessionId: 'S-1', database: 'fleet', server: 'portal.example.test' },
         { userName: 'm</script>x', sessionId: 'S-2', database: 'fleet', server: 'portal.example.test' },

@@ -10,8 +10,7 @@ const options = (webRoot: string): WebServerOptions => ({
   webRoot,
   webPort: 8123,
   dispatchPort: 1455,
-  hereAppId: 'A'.repeat(20),
-  hereAppCode: 'B'.repeat(22),
+  hereApiKey: 'K'.repeat(43),
   portalServer: 'my.geotab.com',
 });
 
@@ -43,16 +42,14 @@ describe('the web server with a build', () => {
       ServiceBase: 'http://localhost:1455',
       Service: 'http://localhost:1455',
       LocationService: 'http://localhost:1455/location',
-      HereAppID: 'A'.repeat(20),
-      HereAppCode: 'B'.repeat(22),
+      HereApiKey: 'K'.repeat(43),
       PortalServer: 'my.geotab.com',
       HostedBaseUrl: 'http://localhost:8123/',
-      HereRoutingUrl: 'http://localhost:1455/here/routing/7.2/calculateroute.json',
-      HereGeocoderUrl: 'http://localhost:1455/here/geocoder/6.2/geocode.json',
-      HereReverseGeocoderUrl: 'http://localhost:1455/here/reverse-geocoder/6.2/reversegeocode.json',
-      HereAutocompleteUrl: 'http://localhost:1455/here/autocomplete/6.2/suggest.json',
-      HereTileTemplate:
-        'http://localhost:1455/here/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}',
+      HereRoutesUrl: 'http://localhost:1455/here/v8/routes',
+      HereAutosuggestUrl: 'http://localhost:1455/here/v1/autosuggest',
+      HereLookupUrl: 'http://localhost:1455/here/v1/lookup',
+      HereRevgeocodeUrl: 'http://localhost:1455/here/v1/revgeocode',
+      HereRasterTileTemplate: 'http://localhost:1455/here/v3/base/mc/{z}/{x}/{y}/png?style={style}&apiKey={apiKey}',
       DirectionsUrl: 'http://localhost:1455/directions',
     });
   });

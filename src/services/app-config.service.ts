@@ -10,14 +10,28 @@ export interface RuntimeSettings {
   ServiceBase?: string;
   Service?: string;
   LocationService?: string;
+  /** With it every map call uses the provider's current services; without it the legacy ones with the app id and code. */
+  HereApiKey?: string;
   HereAppID?: string;
   HereAppCode?: string;
-  /** Raster tile template with {z}, {x}, {y}, {appId}, {appCode}. */
+  /** Legacy raster tile template with {z}, {x}, {y}, {appId}, {appCode}. */
   HereTileTemplate?: string;
   HereRoutingUrl?: string;
   HereGeocoderUrl?: string;
   HereReverseGeocoderUrl?: string;
   HereAutocompleteUrl?: string;
+  /** Current raster tile template with {z}, {x}, {y}, {style}, {apiKey}. */
+  HereRasterTileTemplate?: string;
+  HereDayStyle?: string;
+  HereNightStyle?: string;
+  HereRoutesUrl?: string;
+  HereAutosuggestUrl?: string;
+  HereLookupUrl?: string;
+  HereRevgeocodeUrl?: string;
+  /** The routing `transportMode`: these are trucks. */
+  HereTransportMode?: string;
+  /** ISO 3166 alpha-3 codes, comma-separated: where place search looks when it knows no position. */
+  HereSearchCountries?: string;
   /** Web directions page that takes `saddr` and `daddr`. */
   DirectionsUrl?: string;
   /** Default server of the login form. */
@@ -45,6 +59,25 @@ const DEFAULTS = {
   RequestTimeout: 30000,
 };
 
+/** The map provider's public addresses: a deployment that sets only its credentials still gets a map. */
+export const HERE_DEFAULTS = {
+  HereRasterTileTemplate: 'https://maps.hereapi.com/v3/base/mc/{z}/{x}/{y}/png?style={style}&apiKey={apiKey}',
+  HereDayStyle: 'explore.day',
+  HereNightStyle: 'explore.night',
+  HereRoutesUrl: 'https://router.hereapi.com/v8/routes',
+  HereAutosuggestUrl: 'https://autosuggest.search.hereapi.com/v1/autosuggest',
+  HereLookupUrl: 'https://lookup.search.hereapi.com/v1/lookup',
+  HereRevgeocodeUrl: 'https://revgeocode.search.hereapi.com/v1/revgeocode',
+  HereTransportMode: 'truck',
+  HereSearchCountries: 'USA,CAN,MEX',
+  HereTileTemplate:
+    'https://1.base.maps.api.here.com/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}',
+  HereRoutingUrl: 'https://route.api.here.com/routing/7.2/calculateroute.json',
+  HereGeocoderUrl: 'https://geocoder.api.here.com/6.2/geocode.json',
+  HereReverseGeocoderUrl: 'https://reverse.geocoder.api.here.com/6.2/reversegeocode.json',
+  HereAutocompleteUrl: 'https://autocomplete.geocoder.api.here.com/6.2/suggest.json',
+};
+
 @Injectable({ providedIn: 'root' })
 export class AppConfig {
   private readonly settings = inject(RUNTIME_SETTINGS);
@@ -52,6 +85,7 @@ export class AppConfig {
   ServiceBase = '';
   Service = '';
   LocationService = '';
+  HereApiKey: string;
   HereAppID: string;
   HereAppCode: string;
   HereTileTemplate: string;
@@ -59,6 +93,15 @@ export class AppConfig {
   HereGeocoderUrl: string;
   HereReverseGeocoderUrl: string;
   HereAutocompleteUrl: string;
+  HereRasterTileTemplate: string;
+  HereDayStyle: string;
+  HereNightStyle: string;
+  HereRoutesUrl: string;
+  HereAutosuggestUrl: string;
+  HereLookupUrl: string;
+  HereRevgeocodeUrl: string;
+  HereTransportMode: string;
+  HereSearchCountries: string;
   DirectionsUrl: string;
   PortalServer: string;
   HostedBaseUrl: string;
@@ -68,13 +111,25 @@ export class AppConfig {
 
   constructor() {
     const s = this.settings;
+    this.HereApiKey = s.HereApiKey ?? '';
     this.HereAppID = s.HereAppID ?? '';
     this.HereAppCode = s.HereAppCode ?? '';
-    this.HereTileTemplate = s.HereTileTemplate ?? '';
-    this.HereRoutingUrl = s.HereRoutingUrl ?? '';
-    this.HereGeocoderUrl = s.HereGeocoderUrl ?? '';
-    this.HereReverseGeocoderUrl = s.HereReverseGeocoderUrl ?? '';
-    this.HereAutocompleteUrl = s.HereAutocompleteUrl ?? '';
+    // config.json is hand-written: an empty address counts as none given.
+    const here = (key: keyof typeof HERE_DEFAULTS) => s[key] || HERE_DEFAULTS[key];
+    this.HereTileTemplate = here('HereTileTemplate');
+    this.HereRoutingUrl = here('HereRoutingUrl');
+    this.HereGeocoderUrl = here('HereGeocoderUrl');
+    this.HereReverseGeocoderUrl = here('HereReverseGeocoderUrl');
+    this.HereAutocompleteUrl = here('HereAutocompleteUrl');
+    this.HereRasterTileTemplate = here('HereRasterTileTemplate');
+    this.HereDayStyle = here('HereDayStyle');
+    this.HereNightStyle = here('HereNightStyle');
+    this.HereRoutesUrl = here('HereRoutesUrl');
+    this.HereAutosuggestUrl = here('HereAutosuggestUrl');
+    this.HereLookupUrl = here('HereLookupUrl');
+    this.HereRevgeocodeUrl = here('HereRevgeocodeUrl');
+    this.HereTransportMode = here('HereTransportMode');
+    this.HereSearchCountries = here('HereSearchCountries');
     this.DirectionsUrl = s.DirectionsUrl ?? '';
     this.PortalServer = s.PortalServer ?? '';
     this.HostedBaseUrl = s.HostedBaseUrl ?? '';

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -6,6 +8,7 @@ import { GeoService, Place } from './geo.service';
 import { NetworkService } from './network.service';
 import { OfflineService } from './offline.service';
 import { FakeOfflineService, settle } from './testing/data-testing';
+import { provideTestTranslations } from './testing/translations';
 
 const APP_ID = 'A'.repeat(20);
 const APP_CODE = 'C'.repeat(22);
@@ -44,6 +47,7 @@ describe('GeoService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideTestTranslations(),
         {
           provide: RUNTIME_SETTINGS,
           useValue: {
@@ -288,6 +292,7 @@ describe('GeoService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideTestTranslations(),
         { provide: OfflineService, useValue: offline },
         { provide: NetworkService, useValue: { isOnline: false } },
       ],
@@ -296,5 +301,199 @@ describe('GeoService', () => {
     const geo = TestBed.inject(GeoService);
     expect(error).toHaveBeenCalledWith('[GeoService] failed load geocoding cache', expect.any(Error));
     expect(await geo.geocodeCoord({ lat: 32.7, lng: -96.8 })).toEqual([]);
+  });
+});
+
+/** A documented reply of the provider, as recorded under fixtures/here/. */
+interface Recorded {
+  status: number;
+  body: unknown;
+}
+const recorded = (name: string): Recorded =>
+  JSON.parse(readFileSync(resolve(process.cwd(), 'fixtures/here', name), 'utf8')) as Recorded & { decoded?: unknown };
+
+describe('GeoService with an API key', () => {
+  const KEY = 'k'.repeat(43);
+  const ROUTES = 'https://router.test/v8/routes';
+  const AUTOSUGGEST = 'https://autosuggest.test/v1/autosuggest';
+  const LOOKUP = 'https://lookup.test/v1/lookup';
+  const REVGEOCODE = 'https://revgeocode.test/v1/revgeocode';
+  let backend: HttpTestingController;
+
+  function build(extra: Record<string, unknown> = {}): GeoService {
+    const offline = new FakeOfflineService();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTestTranslations(),
+        {
+          provide: RUNTIME_SETTINGS,
+          useValue: {
+            HereApiKey: KEY,
+            // An account may still have both: the key wins and the old pair is never sent.
+            HereAppID: APP_ID,
+            HereAppCode: APP_CODE,
+            HereRoutesUrl: ROUTES,
+            HereAutosuggestUrl: AUTOSUGGEST,
+            HereLookupUrl: LOOKUP,
+            HereRevgeocodeUrl: REVGEOCODE,
+            ...extra,
+          },
+        },
+        { provide: OfflineService, useValue: offline },
+        { provide: NetworkService, useValue: { isOnline: true } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    return TestBed.inject(GeoService);
+  }
+
+  afterEach(() => backend.verify());
+
+  const query = (r: { params: { keys(): string[]; getAll(k: string): string[] | null } }) =>
+    Object.fromEntries(r.params.keys().map((k) => [k, (r.params.getAll(k) ?? []).join('|')]));
+  const reply = (req: ReturnType<HttpTestingController['expectOne']>, name: string) => {
+    const { status, body } = recorded(name);
+    req.flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Unauthorized' });
+  };
+  const closeTo = (points: Array<{ lat: number; lng: number }>, expected: number[][]) => {
+    expect(points).toHaveLength(expected.length);
+    points.forEach((p, i) => {
+      expect(p.lat).toBeCloseTo(expected[i]![0]!, 6);
+      expect(p.lng).toBeCloseTo(expected[i]![1]!, 6);
+    });
+  };
+
+  describe('getRoute (Routing v8)', () => {
+    const from = { lat: 52.51375, lng: 13.42462 };
+    const via = { lat: 52.517871, lng: 13.434175 };
+    const to = { lat: 52.52332, lng: 13.428 };
+
+    it('asks for a truck route with the published parameters and reads the one section', async () => {
+      const geo = build();
+      const route = geo.getRoute([from, to]);
+      const req = backend.expectOne((r) => r.url === ROUTES);
+      expect(query(req.request)).toEqual({
+        transportMode: 'truck',
+        origin: '52.51375,13.42462',
+        destination: '52.52332,13.428',
+        return: 'polyline,summary',
+        apiKey: KEY,
+      });
+      reply(req, 'routes-one-section.json');
+      const result = (await route)!;
+      expect(result.distance).toBe(1886);
+      expect(result.duration).toBe(199_000);
+      // The documented shape runs from the section's departure to its arrival.
+      expect(result.path).toHaveLength(50);
+      closeTo(
+        [result.path[0]!, result.path[49]!],
+        [
+          [52.513748, 13.424624],
+          [52.5178863, 13.4341791],
+        ],
+      );
+    });
+
+    it('sends the middle points as via, sums length and time over the sections and joins their shapes', async () => {
+      const geo = build({ HereTransportMode: 'car' });
+      const route = geo.getRoute([from, via, to]);
+      const req = backend.expectOne((r) => r.url === ROUTES);
+      expect(query(req.request)).toMatchObject({ transportMode: 'car', via: '52.517871,13.434175' });
+      reply(req, 'routes-two-sections.json');
+      const result = (await route)!;
+      expect(result.distance).toBe(1886 + 1011);
+      expect(result.duration).toBe((199 + 110) * 1000);
+      expect(result.path).toHaveLength(50 + 4);
+      const example = JSON.parse(readFileSync(resolve(process.cwd(), 'fixtures/here/flexible-polyline-example.json'), 'utf8')) as {
+        decoded: number[][];
+      };
+      // The provider's documented decoded points, after the first section's.
+      closeTo(result.path.slice(50), example.decoded);
+    });
+
+    it('gives none for an empty route list with notices', async () => {
+      const geo = build();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const route = geo.getRoute([from, to]);
+      reply(
+        backend.expectOne(
+          ROUTES + '?transportMode=truck&origin=52.51375%2C13.42462&destination=52.52332%2C13.428&return=polyline%2Csummary&apiKey=' + KEY,
+        ),
+        'routes-none.json',
+      );
+      expect(await route).toBeNull();
+      expect(warn).toHaveBeenCalledWith('[GeoService] no route: noRouteFound');
+    });
+
+    it("fails with the provider's reason for a refused key, and never with the address that holds it", async () => {
+      const geo = build();
+      const route = geo.getRoute([from, to]);
+      reply(
+        backend.expectOne((r) => r.url === ROUTES),
+        'routes-unauthorized.json',
+      );
+      const err = await route.catch((e: Error) => e);
+      expect(err).toEqual(new Error('Directions request failed due to apiKey invalid. apiKey not found.'));
+      expect(String(err)).not.toContain(KEY);
+    });
+  });
+
+  describe('search (autosuggest v7)', () => {
+    it.each([
+      ['the device position or start address', { lat: 52.93175, lng: 12.77165 }, { at: '52.93175,12.77165' }],
+      ['no position', undefined, { in: 'countryCode:USA,CAN,MEX' }],
+    ])('asks with %s and leaves out the items without a position', async (_case, near, where) => {
+      const geo = build();
+      const places = geo.search('res & co', near);
+      const req = backend.expectOne((r) => r.url === AUTOSUGGEST);
+      expect(query(req.request)).toEqual({ q: 'res & co', ...where, limit: '5', lang: 'en', apiKey: KEY });
+      reply(req, 'autosuggest.json');
+      expect(await places).toEqual([
+        { name: 'Resort Mark Brandenburg, An der Seepromenade 20, 16816 Neuruppin, Germany', lat: 52.924, lng: 12.81321 },
+      ]);
+    });
+  });
+
+  it('looks a place up by its id', async () => {
+    const geo = build();
+    const id = 'here:af:streetsection:z42doZW8EyzEiPcuOd5MXB:CggIBCCi-9SPARABGgE1KGQ';
+    const places = geo.searchById(id);
+    const req = backend.expectOne((r) => r.url === LOOKUP);
+    expect(query(req.request)).toEqual({ id, apiKey: KEY });
+    reply(req, 'lookup.json');
+    expect(await places).toEqual([{ name: '5 Rue Daunou, 75002 Paris, France', lat: 48.86926, lng: 2.3321 }]);
+  });
+
+  it('reverse geocodes a position at `at`', async () => {
+    const geo = build();
+    const places = geo.geocodeCoord({ lat: 48.2181679, lng: 16.3899064 });
+    const req = backend.expectOne((r) => r.url === REVGEOCODE);
+    expect(query(req.request)).toEqual({ at: '48.2181679,16.3899064', limit: '1', lang: 'en', apiKey: KEY });
+    reply(req, 'revgeocode.json');
+    expect(await places).toEqual([{ name: 'Heinestraße 42, 1020 Vienna, Austria', lat: 48.21809, lng: 16.38988 }]);
+  });
+});
+
+describe('GeoService with only the legacy pair', () => {
+  it('never sends an empty credential', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTestTranslations(),
+        { provide: RUNTIME_SETTINGS, useValue: { HereAppID: APP_ID, HereAutocompleteUrl: SUGGEST } },
+        { provide: OfflineService, useValue: new FakeOfflineService() },
+        { provide: NetworkService, useValue: { isOnline: true } },
+      ],
+    });
+    const backend = TestBed.inject(HttpTestingController);
+    const places = TestBed.inject(GeoService).search('dallas');
+    const req = backend.expectOne((r) => r.url === SUGGEST);
+    expect(req.request.params.keys()).toEqual(['query', 'app_id']);
+    req.flush({ suggestions: [] });
+    expect(await places).toEqual([]);
+    backend.verify();
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { decode } from '@here/flexpolyline';
 import { firstValueFrom } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 import { AppConfig } from './app-config.service';
 import { NetworkService } from './network.service';
 import { OfflineService } from './offline.service';
@@ -27,6 +29,7 @@ export interface RouteResult {
 }
 
 const CACHE = 'geocode';
+const SUGGESTION_LIMIT = 5;
 const SAVE_DELAY = 1000;
 
 /** Plain percent-encoding: Angular's default leaves ";", "=" and "," alone, which some servers split on. */
@@ -53,6 +56,20 @@ interface RoutingReply {
   };
 }
 
+/** Routing v8: one section per leg between two waypoints. */
+interface RoutesReply {
+  routes?: Array<{ sections?: Array<{ polyline?: string; summary?: { length?: number; duration?: number } }> }>;
+  notices?: Array<{ title?: string; code?: string }>;
+}
+
+/** One result of Geocoding & Search v7; query suggestions (categories, chains) carry no position. */
+interface SearchItem {
+  title?: string;
+  id?: string;
+  address?: { label?: string };
+  position?: { lat?: number; lng?: number };
+}
+
 /**
  * The provider's own words for a failed request, without the request's address: that address
  * carries the credentials, and this text ends up in toasts and logs.
@@ -63,7 +80,7 @@ export function providerErrorText(err: unknown): string {
     if (typeof body === 'string' && body.trim()) return body.trim();
     if (body && typeof body === 'object') {
       const b = body as Record<string, unknown>;
-      for (const key of ['details', 'Details', 'error_description', 'message', 'subtype', 'error']) {
+      for (const key of ['details', 'Details', 'error_description', 'cause', 'message', 'title', 'subtype', 'error']) {
         if (typeof b[key] === 'string' && b[key]) return b[key] as string;
       }
     }
@@ -83,6 +100,41 @@ export function placesOf(reply: GeocoderReply | null | undefined): Place[] {
   }));
 }
 
+export function placeOfItem(item: SearchItem | null | undefined): Place | undefined {
+  const lat = item?.position?.lat;
+  const lng = item?.position?.lng;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  return { name: item?.address?.label || item?.title || '', lat, lng };
+}
+
+export function placesOfItems(reply: { items?: unknown } | null | undefined): Place[] {
+  const items = Array.isArray(reply?.items) ? (reply.items as SearchItem[]) : [];
+  return items.map(placeOfItem).filter((p): p is Place => !!p);
+}
+
+/** Length and time summed over the sections, and their shapes joined into one line. */
+export function routeOfV8(reply: RoutesReply | null | undefined): RouteResult | null {
+  const sections = reply?.routes?.[0]?.sections;
+  if (!sections?.length) return null;
+  let distance = 0;
+  let seconds = 0;
+  const path: LatLng[] = [];
+  for (const section of sections) {
+    distance += Number(section.summary?.length);
+    seconds += Number(section.summary?.duration);
+    if (!section.polyline) continue;
+    const points = decode(section.polyline).polyline.map(([lat, lng]) => ({ lat, lng }));
+    // A section starts where the one before it ended: that point once is enough.
+    const last = path[path.length - 1];
+    const first = points[0];
+    if (last && first && last.lat === first.lat && last.lng === first.lng) points.shift();
+    path.push(...points);
+  }
+  // A route without its length or time would read "NaN km" on the panel.
+  if (!Number.isFinite(distance) || !Number.isFinite(seconds)) return null;
+  return { distance, duration: seconds * 1000, path };
+}
+
 export const positionKey = (p: LatLng) => `${p.lat}|${p.lng}`;
 
 /** Routing, place suggestions and reverse geocoding from the map provider; asks only while online. */
@@ -92,6 +144,7 @@ export class GeoService {
   private readonly config = inject(AppConfig);
   private readonly network = inject(NetworkService);
   private readonly offline = inject(OfflineService);
+  private readonly translate = inject(TranslateService);
 
   private readonly cache = new Map<string, Place[]>();
   private saveTimer?: ReturnType<typeof setTimeout>;
@@ -108,6 +161,32 @@ export class GeoService {
 
   async getRoute(points: readonly LatLng[]): Promise<RouteResult | null> {
     if (!this.network.isOnline) return null;
+    return this.config.HereApiKey ? this.routeV8(points) : this.routeLegacy(points);
+  }
+
+  private async routeV8(points: readonly LatLng[]): Promise<RouteResult | null> {
+    const at = (p: LatLng) => `${p.lat},${p.lng}`;
+    let query = new HttpParams({ encoder: STRICT_CODEC })
+      .set('transportMode', this.config.HereTransportMode)
+      .set('origin', at(points[0]!))
+      .set('destination', at(points[points.length - 1]!));
+    for (const via of points.slice(1, -1)) query = query.append('via', at(via));
+    query = query.set('return', 'polyline,summary');
+    let reply: RoutesReply | null;
+    try {
+      reply = await this.send<RoutesReply>(this.config.HereRoutesUrl, query);
+    } catch (err) {
+      throw new Error('Directions request failed due to ' + providerErrorText(err));
+    }
+    const route = routeOfV8(reply);
+    if (!route) {
+      const notices = (reply?.notices ?? []).map((n) => n?.code ?? n?.title).filter(Boolean);
+      console.warn('[GeoService] no route' + (notices.length ? ': ' + notices.join(', ') : ''));
+    }
+    return route;
+  }
+
+  private async routeLegacy(points: readonly LatLng[]): Promise<RouteResult | null> {
     const params: Record<string, string> = {
       mode: 'fastest;car',
       routeattributes: 'summary,shape',
@@ -135,8 +214,28 @@ export class GeoService {
     return { distance, duration, path };
   }
 
-  async search(text: string): Promise<Place[]> {
+  /**
+   * `near` is where the driver is, or else their start address; without either the search keeps
+   * to the countries the carrier works in.
+   */
+  async search(text: string, near?: LatLng): Promise<Place[]> {
     if (!this.network.isOnline) return [];
+    if (this.config.HereApiKey) {
+      const where: Record<string, string> = near
+        ? { at: `${near.lat},${near.lng}` }
+        : { in: 'countryCode:' + this.config.HereSearchCountries };
+      try {
+        const reply = await this.request<{ items?: unknown }>(this.config.HereAutosuggestUrl, {
+          q: text,
+          ...where,
+          limit: String(SUGGESTION_LIMIT),
+          lang: this.language(),
+        });
+        return placesOfItems(reply);
+      } catch (err) {
+        throw new Error(providerErrorText(err));
+      }
+    }
     let reply: { suggestions?: Array<{ locationId?: unknown }> } | null;
     try {
       reply = await this.request(this.config.HereAutocompleteUrl, { query: text });
@@ -153,6 +252,10 @@ export class GeoService {
   async searchById(locationId: string): Promise<Place[]> {
     if (!this.network.isOnline) return [];
     try {
+      if (this.config.HereApiKey) {
+        const place = placeOfItem(await this.request<SearchItem>(this.config.HereLookupUrl, { id: locationId }));
+        return place ? [place] : [];
+      }
       return placesOf(await this.request<GeocoderReply>(this.config.HereGeocoderUrl, { locationid: locationId }));
     } catch (err) {
       console.warn('[GeoService] location lookup failed: ' + providerErrorText(err));
@@ -178,12 +281,12 @@ export class GeoService {
   }
 
   private async reverseGeocode(position: LatLng, key: string): Promise<Place[]> {
-    const reply = await this.request<GeocoderReply>(this.config.HereReverseGeocoderUrl, {
-      prox: `${position.lat},${position.lng}`,
-      mode: 'retrieveAddresses',
-      maxresults: '1',
-    });
-    const places = placesOf(reply);
+    const at = `${position.lat},${position.lng}`;
+    const places = this.config.HereApiKey
+      ? placesOfItems(await this.request<{ items?: unknown }>(this.config.HereRevgeocodeUrl, { at, limit: '1', lang: this.language() }))
+      : placesOf(
+          await this.request<GeocoderReply>(this.config.HereReverseGeocoderUrl, { prox: at, mode: 'retrieveAddresses', maxresults: '1' }),
+        );
     this.cache.set(key, places);
     this.scheduleSave();
     return places;
@@ -202,13 +305,26 @@ export class GeoService {
   }
 
   private request<T>(url: string, params: Record<string, string>): Promise<T | null> {
+    return this.send<T>(url, new HttpParams({ encoder: STRICT_CODEC, fromObject: params }));
+  }
+
+  /** Adds the credentials in force; an empty one is never sent. */
+  private send<T>(url: string, params: HttpParams): Promise<T | null> {
     if (!url) return Promise.reject(new Error('the map service address is not configured'));
-    const query = new HttpParams({
-      encoder: STRICT_CODEC,
-      fromObject: { app_id: this.config.HereAppID, app_code: this.config.HereAppCode, ...params },
-    });
+    const c = this.config;
+    let query = params;
+    if (c.HereApiKey) query = query.set('apiKey', c.HereApiKey);
+    else {
+      if (c.HereAppID) query = query.set('app_id', c.HereAppID);
+      if (c.HereAppCode) query = query.set('app_code', c.HereAppCode);
+    }
     return firstValueFrom(
-      this.http.get<T>(url, { params: query }).pipe(timeLimit(this.config.RequestTimeout, url, 'The map service did not answer in time')),
+      this.http.get<T>(url, { params: query }).pipe(timeLimit(c.RequestTimeout, url, 'The map service did not answer in time')),
     );
+  }
+
+  /** Results in the driver's language. */
+  private language(): string {
+    return this.translate.getCurrentLang() ?? 'en';
   }
 }

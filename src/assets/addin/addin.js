@@ -10,8 +10,11 @@
     ['database', 'database'],
   ];
 
-  // The hosted build's address is a setting of the build; by default it is where this page lives.
-  var baseUrl = fetch(new URL('../../config.json', location.href), { cache: 'no-store' })
+  // Addresses start from this script's own: the portal may inject the page rather than frame it.
+  var scriptUrl = (document.currentScript && document.currentScript.src) || location.href;
+
+  // The hosted build's address is a setting of the build; by default it is where this script lives.
+  var baseUrl = fetch(new URL('../../config.json', scriptUrl), { cache: 'no-store' })
     .then(function (reply) {
       return reply.ok ? reply.json() : {};
     })
@@ -19,7 +22,7 @@
       return {};
     })
     .then(function (settings) {
-      return (settings && settings.HostedBaseUrl) || new URL('../../', location.href).href;
+      return (settings && settings.HostedBaseUrl) || new URL('../../', scriptUrl).href;
     });
 
   function sessionAddress(base, session, server) {
@@ -30,20 +33,37 @@
     return base.split('#')[0] + '#?' + pairs.join('&');
   }
 
-  function loadBuild(api) {
+  // The session the framed build was last loaded with, and whether the user left since.
+  var loaded = null;
+  var left = false;
+
+  function sessionKey(session, server) {
+    return JSON.stringify([session.userName, session.sessionId, session.database, server]);
+  }
+
+  function frameBuild(address) {
+    var frame = document.getElementById('contentFrame');
+    if (!frame.getAttribute('src')) {
+      frame.src = address;
+      return;
+    }
+    // An address that differs from the current one only in its fragment would not reload the
+    // build: load it in a fresh frame in place of the old one.
+    var fresh = frame.cloneNode(false);
+    fresh.src = address;
+    frame.replaceWith(fresh);
+  }
+
+  /** Loads the build with the portal's current session; `always` false skips an unchanged one. */
+  function loadBuild(api, always) {
     api.getSession(function (session, server) {
+      session = session || {};
+      var key = sessionKey(session, server);
+      if (!always && !left && key === loaded) return;
+      loaded = key;
+      left = false;
       baseUrl.then(function (base) {
-        var frame = document.getElementById('contentFrame');
-        var address = sessionAddress(base, session || {}, server);
-        if (!frame.getAttribute('src')) {
-          frame.src = address;
-          return;
-        }
-        // An address that differs from the current one only in its fragment would not reload the
-        // build: load it in a fresh frame in place of the old one.
-        var fresh = frame.cloneNode(false);
-        fresh.src = address;
-        frame.replaceWith(fresh);
+        frameBuild(sessionAddress(base, session, server));
       });
     });
   }
@@ -53,14 +73,16 @@
   geotab.addin.dravelo = function () {
     return {
       initialize: function (api, state, callback) {
-        loadBuild(api);
+        loadBuild(api, true);
         if (callback) callback();
       },
+      // The portal calls focus right after initialize: that one must not load the build again.
       focus: function (api) {
-        loadBuild(api);
+        loadBuild(api, false);
       },
-      blur: function (api) {
-        loadBuild(api);
+      // Leaving keeps the frame as it is; the return loads a fresh session.
+      blur: function () {
+        left = true;
       },
     };
   };

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
 import { FakeGeolocation, FakeLauncher, FakeWindow, provideFakePlatform } from '../../platform/testing';
 import { GeoService, LatLng, RouteResult } from '../../services/geo.service';
-import { MapManager } from '../../services/map-manager.service';
+import { MapManager } from './map-manager.service';
+import { NetworkService } from '../../services/network.service';
 import { provideDataTesting } from '../../services/testing/data-testing';
 import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
 import { JobMapComponent } from './job-map.component';
@@ -211,6 +212,18 @@ describe('JobMapComponent', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(map.etaTime()).toBe('3mins');
     expect(overlays.toasts.errors).toEqual([]);
+  });
+
+  it.each([
+    ['online', true, true],
+    ['offline', false, false],
+  ])('says there is no route when the provider finds none %s', async (_case, online, said) => {
+    TestBed.inject(NetworkService).isOnline = online;
+    await enter(stopAt('32.7787', '-96.8604'));
+    routes[0].resolve(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.noRoute()).toBe(said);
+    expect(map.etaTime()).toBeUndefined();
   });
 
   it('says "Failed load ETA" when the routing service fails', async () => {

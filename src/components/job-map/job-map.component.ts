@@ -3,7 +3,8 @@ import { StopItem } from '../../models';
 import { LAUNCHER } from '../../platform/launcher.port';
 import { GeoService, LatLng } from '../../services/geo.service';
 import { DevicePosition, LocationService } from '../../services/location.service';
-import { MapManager } from '../../services/map-manager.service';
+import { MapManager } from './map-manager.service';
+import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
 import { FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, etaDistanceText, etaTimeText } from './job-map';
 import { TranslateService } from '@ngx-translate/core';
@@ -25,6 +26,7 @@ export class JobMapComponent implements OnDestroy {
   private readonly notify = inject(NotifyService);
   private readonly translate = inject(TranslateService);
   private readonly launcher = inject(LAUNCHER);
+  private readonly network = inject(NetworkService);
 
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
 
@@ -34,6 +36,8 @@ export class JobMapComponent implements OnDestroy {
 
   readonly etaTime = signal<string | undefined>(undefined);
   readonly etaDistance = signal<string | undefined>(undefined);
+  /** The provider found no road between the device and the stop; offline says nothing. */
+  readonly noRoute = signal(false);
   currentPosition?: DevicePosition;
   private panelWatch?: ResizeObserver;
 
@@ -91,7 +95,11 @@ export class JobMapComponent implements OnDestroy {
     if (!from || !to) return;
     try {
       const route = await this.geo.getRoute([{ lat: from.lat, lng: from.lng }, to]);
-      if (!route) return;
+      if (!route) {
+        if (this.network.isOnline) this.noRoute.set(true);
+        return;
+      }
+      this.noRoute.set(false);
       this.etaTime.set(etaTimeText(route.duration, this.translate));
       this.etaDistance.set(etaDistanceText(route.distance));
       if (route.path?.length) {

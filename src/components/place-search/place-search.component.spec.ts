@@ -3,17 +3,19 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { NetworkService } from '../../services/network.service';
 import { FakeOfflineService, provideDataTesting } from '../../services/testing/data-testing';
 import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
-import { GeoService, Place } from '../../services/geo.service';
+import { GeoService, LatLng, Place } from '../../services/geo.service';
+import { LocationService } from '../../services/location.service';
 import { PlaceSearchComponent } from './place-search.component';
 import { provideTestTranslations } from '../../services/testing/translations';
 
 interface Pending {
   text: string;
+  near?: LatLng;
   resolve(found: Place[]): void;
   reject(err: unknown): void;
 }
 
-function setup() {
+function setup(fix: () => Promise<LatLng> = () => Promise.reject(new Error('no fix'))) {
   const asked: Pending[] = [];
   const overlays = provideFakeOverlays();
   TestBed.configureTestingModule({
@@ -23,9 +25,10 @@ function setup() {
       {
         provide: GeoService,
         useValue: {
-          search: (text: string) => new Promise<Place[]>((resolve, reject) => asked.push({ text, resolve, reject })),
+          search: (text: string, near?: LatLng) => new Promise<Place[]>((resolve, reject) => asked.push({ text, near, resolve, reject })),
         },
       },
+      { provide: LocationService, useValue: { getCurrentLocation: fix } },
     ],
   });
   const dialog = TestBed.runInInjectionContext(() => new PlaceSearchComponent());
@@ -51,6 +54,18 @@ describe('PlaceSearchComponent', () => {
     await settle();
     expect(dialog.items().map((p) => p.name)).toEqual(['Yard, 4500 Irving Blvd', 'Irving, TX']);
     expect(dialog.isLoading()).toBe(false);
+  });
+
+  it.each([
+    ['the device position when it has one', () => Promise.resolve({ lat: 32.9, lng: -97.0 }), { lat: 32.9, lng: -97.0 }],
+    ['the start address without a fix', () => Promise.reject(new Error('no fix')), { lat: 32.7, lng: -96.8 }],
+  ])('centres the suggestions on %s', async (_case, fix, near) => {
+    const { dialog, asked } = setup(fix);
+    dialog.start = { lat: 32.7, lng: -96.8 };
+    await settle();
+    dialog.searchText = 'Irving';
+    void dialog.onSearchChange();
+    expect(asked[0]?.near).toEqual(near);
   });
 
   it('a text without suggestions says so; clearing the text does not', async () => {
@@ -138,6 +153,7 @@ describe('PlaceSearchComponent', () => {
         ...provideDataTesting(offline),
         ...overlays.providers,
         { provide: NetworkService, useValue: { isOnline: false } },
+        { provide: LocationService, useValue: { getCurrentLocation: () => Promise.reject(new Error('no fix')) } },
       ],
     });
     const dialog = TestBed.runInInjectionContext(() => new PlaceSearchComponent());

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { GeoService, Place } from '../../services/geo.service';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { GeoService, LatLng, Place } from '../../services/geo.service';
+import { LocationService } from '../../services/location.service';
 import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
 import { textKey } from '../../models/text-key';
 
@@ -13,11 +14,26 @@ import { textKey } from '../../models/text-key';
 })
 export class PlaceSearchComponent extends SearchDialog<Place> {
   private readonly geo = inject(GeoService);
+  private readonly location = inject(LocationService);
   protected readonly placeholder = textKey('Search Location');
+
+  /** The driver's start address: where suggestions centre while the device has no fix. */
+  @Input() start?: LatLng;
+  private position?: LatLng;
+
+  constructor() {
+    super();
+    // One fix for the dialog's life, asked at once: typing must not wait for it.
+    this.location.getCurrentLocation().then(
+      ({ lat, lng }) => (this.position = { lat, lng }),
+      () => undefined,
+    );
+  }
 
   protected search(text: string): Promise<Place[]> | null {
     // The old suggestions do not fit the new text.
     this.items.set([]);
-    return text === '' ? null : this.geo.search(text);
+    const start = this.start && Number.isFinite(this.start.lat) && Number.isFinite(this.start.lng) ? this.start : undefined;
+    return text === '' ? null : this.geo.search(text, this.position ?? start);
   }
 }

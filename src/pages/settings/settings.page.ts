@@ -174,12 +174,18 @@ export class SettingsPage implements OnInit {
 
   async placeSearch(): Promise<void> {
     if (!this.isEditMode()) return;
-    await this.pick<Place>(PlaceSearchComponent, (place) => {
-      const user = this.user();
-      if (!user) return;
-      this.homeAddress.set(place.name);
-      user.customStart = { name: place.name, type: 'address', lat: place.lat, lng: place.lng };
-    });
+    const start = this.user()?.customStart;
+    const near = start ? { lat: Number(start.lat), lng: Number(start.lng) } : undefined;
+    await this.pick<Place>(
+      PlaceSearchComponent,
+      (place) => {
+        const user = this.user();
+        if (!user) return;
+        this.homeAddress.set(place.name);
+        user.customStart = { name: place.name, type: 'address', lat: place.lat, lng: place.lng };
+      },
+      { start: near },
+    );
   }
 
   async logout(): Promise<void> {
@@ -209,11 +215,12 @@ export class SettingsPage implements OnInit {
   private async pick<T>(
     component: typeof VehicleSearchComponent | typeof PlaceSearchComponent,
     onPicked: (item: T) => void,
+    componentProps?: Record<string, unknown>,
   ): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
-      const modal = await this.overlays.modal({ component });
+      const modal = await this.overlays.modal({ component, componentProps });
       void modal.onDidDismiss().then(({ data }) => {
         this.dialogOpen = false;
         if (data) onPicked(data as T);

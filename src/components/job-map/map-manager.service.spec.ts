@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
-import { RUNTIME_SETTINGS } from './app-config.service';
+import { RUNTIME_SETTINGS } from '../../services/app-config.service';
 import { MapManager, RouteLine, fillColor, framingBounds } from './map-manager.service';
-import { provideTestTranslations } from './testing/translations';
+import { provideTestTranslations } from '../../services/testing/translations';
+import { provideFakePlatform } from '../../platform/testing';
+import { DisplayService } from '../../services/display.service';
 
 const TEMPLATE = 'https://tiles.test/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}';
 
@@ -53,6 +55,7 @@ describe('MapManager', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestTranslations(),
+        ...provideFakePlatform(),
         { provide: RUNTIME_SETTINGS, useValue: { HereAppID: 'A'.repeat(20), HereAppCode: 'C'.repeat(22), HereTileTemplate: TEMPLATE } },
       ],
     });
@@ -272,6 +275,32 @@ describe('MapManager', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(done).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('with an API key', () => {
+    beforeEach(() => {
+      maps.Map?.remove();
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...provideTestTranslations(),
+          ...provideFakePlatform(),
+          { provide: RUNTIME_SETTINGS, useValue: { HereApiKey: 'key-1', HereAppID: 'A'.repeat(20), HereAppCode: 'C'.repeat(22) } },
+        ],
+      });
+      maps = TestBed.inject(MapManager);
+    });
+
+    it("draws the provider's current raster tiles with the day style, and the night style for the Night display", async () => {
+      maps.init(element().element);
+      const [tiles] = layersOf(maps.Map!) as L.TileLayer[];
+      const coords = Object.assign(L.point(2200, 1343), { z: 12 });
+      // The zoom in the address is the map's own.
+      expect(tiles!.getTileUrl(coords)).toBe('https://maps.hereapi.com/v3/base/mc/3/2200/1343/png?style=explore.day&apiKey=key-1');
+      await TestBed.inject(DisplayService).choose('night');
+      TestBed.tick();
+      expect(tiles!.getTileUrl(coords)).toBe('https://maps.hereapi.com/v3/base/mc/3/2200/1343/png?style=explore.night&apiKey=key-1');
     });
   });
 });

@@ -1,9 +1,10 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, effect, inject } from '@angular/core';
 import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
-import { AppConfig } from './app-config.service';
-import type { LatLng } from './geo.service';
+import { AppConfig } from '../../services/app-config.service';
+import type { LatLng } from '../../services/geo.service';
 import { TranslateService } from '@ngx-translate/core';
+import { DisplayService } from '../../services/display.service';
 
 export const INITIAL_CENTER: LatLng = { lat: 34.366, lng: -89.519 };
 export const INITIAL_ZOOM = 3;
@@ -134,14 +135,8 @@ export class MapManager {
   private readonly config = inject(AppConfig);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
-  // Set up once, with the credentials, and handed to every new base layer.
-  private readonly tileOptions: L.TileLayerOptions & { appId: string; appCode: string } = {
-    appId: this.config.HereAppID,
-    appCode: this.config.HereAppCode,
-    minZoom: MIN_ZOOM,
-    maxZoom: 20,
-    attribution: 'Map data &copy; HERE',
-  };
+  private readonly display = inject(DisplayService);
+  private tiles?: L.TileLayer;
 
   MapElement?: HTMLElement;
   Map?: L.Map;
@@ -151,6 +146,30 @@ export class MapManager {
 
   constructor() {
     this.document.defaultView?.addEventListener('resize', () => setTimeout(() => void this.resizeMap(), RESIZE_DELAY));
+    // The Night display gets the provider's night map, at once, on the map already shown.
+    effect(() => {
+      const style = this.tileStyle();
+      const tiles = this.tiles;
+      if (tiles && (tiles.options as { style?: string }).style !== style) {
+        (tiles.options as { style?: string }).style = style;
+        tiles.redraw();
+      }
+    });
+  }
+
+  /** The raster tiles in force: the current service with the key, else the legacy one with the app id and code. */
+  private tileLayer(): L.TileLayer | undefined {
+    const c = this.config;
+    const common = { minZoom: MIN_ZOOM, maxZoom: 20, attribution: 'Map data &copy; HERE' };
+    if (c.HereApiKey) {
+      return L.tileLayer(c.HereRasterTileTemplate, { ...common, apiKey: c.HereApiKey, style: this.tileStyle() } as L.TileLayerOptions);
+    }
+    if (!c.HereAppID || !c.HereAppCode) return undefined;
+    return L.tileLayer(c.HereTileTemplate, { ...common, appId: c.HereAppID, appCode: c.HereAppCode } as L.TileLayerOptions);
+  }
+
+  private tileStyle(): string {
+    return this.display.applied() === 'night' ? this.config.HereNightStyle : this.config.HereDayStyle;
   }
 
   init(element: HTMLElement): void {
@@ -172,8 +191,8 @@ export class MapManager {
       doubleClickZoom: true,
     });
     // Only the street map: there is no layer chooser to switch it.
-    const template = this.config.HereTileTemplate;
-    if (template) L.tileLayer(template, this.tileOptions).addTo(map);
+    this.tiles = this.tileLayer();
+    this.tiles?.addTo(map);
     L.control.scale({ position: 'bottomright', metric: true, imperial: false }).addTo(map);
     L.control
       .zoom({ position: 'bottomright', zoomInTitle: this.translate.instant('Zoom in'), zoomOutTitle: this.translate.instant('Zoom out') })
