@@ -16,6 +16,7 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   faults?: boolean;
   loginLimits?: DispatchServerOptions['loginLimits'];
+  loginWait?: DispatchServerOptions['loginWait'];
 }
 
 export interface TestServer {
@@ -37,7 +38,13 @@ export async function startServer(fixturePath = SMALL_FIXTURE, now = SEEDED_AT, 
   const dataDir = tempDir();
   const open = async () => {
     const store = Store.open({ dataDir, fixturePath, now, clock: opts.clock, tokenLifetimeMs: opts.tokenLifetimeMs });
-    const app = await buildDispatchServer({ store, webPort: 8100, clock: opts.clock, faults: opts.faults, loginLimits: opts.loginLimits });
+    const app = await buildDispatchServer({
+      store,
+      webPort: 8100,
+      faults: opts.faults,
+      loginLimits: opts.loginLimits,
+      loginWait: opts.loginWait,
+    });
     return { store, app };
   };
   const post = (path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) => {
