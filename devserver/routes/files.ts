@@ -80,6 +80,8 @@ const MULTIPART_LIMITS: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [400, 'Send the file as the only part of the form'],
 };
 
+const MALFORMED = 'The multipart form is malformed: send one file part with its boundary, complete';
+
 /** Saves the one file part under a generated name; the whole body is read before any refusal. */
 async function receiveUpload(request: FastifyRequest, store: Store, userId: string): Promise<string> {
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form');
@@ -106,7 +108,10 @@ async function receiveUpload(request: FastifyRequest, store: Store, userId: stri
     const code = (e as { code?: string }).code;
     const known = code ? MULTIPART_LIMITS[code] : undefined;
     if (known) throw new HttpError(known[0], known[1]);
-    throw e;
+    // The parser names a broken form (no boundary, a body cut short) by message only; the one
+    // fault here that is not the body's is the file system's, which names its call.
+    if (e instanceof HttpError || (e as NodeJS.ErrnoException).syscall !== undefined) throw e;
+    throw badRequest(MALFORMED);
   }
   if (!saved) {
     if (path) rmSync(path, { force: true });

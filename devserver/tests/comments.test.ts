@@ -217,6 +217,17 @@ describe('file/upload and reading an attachment', () => {
       payload: body.payload,
     });
   };
+  /** A form as a broken client sends it. */
+  const rawUpload = (contentType: string, cut: (body: string) => string) => {
+    const { payload, headers } = form([file('a.txt', 'hello world')]);
+    const boundary = headers['content-type']!.split('boundary=')[1]!;
+    return c.s.app.inject({
+      method: 'POST',
+      url: '/file/upload',
+      headers: { 'content-type': contentType.replace('BOUNDARY', boundary), authorization: c.alice },
+      payload: cut(payload.toString()),
+    });
+  };
   const read = (url: string, token?: string) =>
     c.s.app.inject({ method: 'GET', url: new URL(url).pathname, headers: token ? { authorization: token } : {} });
 
@@ -303,6 +314,18 @@ describe('file/upload and reading an attachment', () => {
     ['a form without a file', async () => upload([{ name: 'note', content: 'hello' }]), /^Send the file as the only part/],
     ['two files', async () => upload([file('a.txt', 'a'), file('b.txt', 'b')]), /^Send the file as the only part/],
     ['an empty form', async () => upload([]), /^Missing file/],
+    ['a form without its boundary', () => rawUpload('multipart/form-data', (b) => b), /^The multipart form is malformed/],
+    [
+      'a form cut mid-part',
+      () => rawUpload('multipart/form-data; boundary=BOUNDARY', (b) => b.slice(0, -30)),
+      /^The multipart form is malformed/,
+    ],
+    [
+      'a form cut in a part header',
+      () => rawUpload('multipart/form-data; boundary=BOUNDARY', (b) => b.slice(0, 40)),
+      /^The multipart form is malformed/,
+    ],
+    ['a form of another boundary', () => rawUpload('multipart/form-data; boundary=other', (b) => b), /^The multipart form is malformed/],
   ])('answers 400 text for %s and keeps nothing', async (_case, send, pattern) => {
     expectText(await send(), 400, pattern);
     expect(c.s.store.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual({ n: 0 });
