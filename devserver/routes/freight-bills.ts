@@ -108,7 +108,7 @@ export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest(`Field "status": ${status} is not one of the company's status steps`);
     }
     // A retry of a step whose reply was lost gets that reply, and the step is not recorded again.
-    return store.replies.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId }, () => {
+    return store.replies.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId, body: request.body }, () => {
       const bill = store.trips.freightBill(me, number);
       if (!bill) throw notFound(`Freight bill ${number} not found`);
       let message: JsonObject | undefined;
