@@ -43,6 +43,11 @@ export interface DispatchServerOptions {
   logger?: Logger;
   /** How a slowed-down login waits; a timer when left out. */
   loginWait?: (ms: number) => Promise<unknown>;
+  /**
+   * The origin the app is configured to reach this service at, for the addresses of uploaded files;
+   * when left out, http://localhost with the bound port, as the served config.json names it.
+   */
+  origin?: string;
   /** The fault switch at /__faults, for tests only; off when left out. */
   faults?: boolean;
   /** How many failed logins are taken, per user name and address, per address and per user name, in one window. */
@@ -76,6 +81,8 @@ export class AppOrigins {
 declare module 'fastify' {
   interface FastifyInstance {
     appOrigins: AppOrigins;
+    /** The origin of this service's own addresses (uploaded files). */
+    serviceOrigin(): string;
   }
 }
 
@@ -95,6 +102,11 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
 
   const origins = new AppOrigins(opts.webPort);
   app.decorate('appOrigins', origins);
+  app.decorate('serviceOrigin', () => {
+    if (opts.origin) return opts.origin;
+    const address = app.server.address();
+    return `http://localhost${typeof address === 'object' && address ? `:${address.port}` : ''}`;
+  });
   await app.register(cors, {
     origin: (origin, done) => done(null, origins.allows(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],

@@ -58,9 +58,12 @@ export function storedFileOf(url: string, origin: string): string | undefined {
   }
 }
 
-/** This service's origin as the caller addresses it: the one the upload reply's address carries. */
+/**
+ * This service's own origin, the one the app is configured with: never the request's `Host`, which
+ * the caller writes and which would put another site's address in a driver's thread.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.serviceOrigin();
 }
 
 /** RFC 5987 leaves these out of a file name parameter; encodeURIComponent keeps them. */
@@ -129,7 +132,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
     uploads.post('/upload', async (request) => {
       const name = await receiveUpload(request, store, callerId(request));
-      return { url: `${request.protocol}://${request.host}/file/${name}` };
+      return { url: `${originOf(request)}/file/${name}` };
     });
   });
 

@@ -142,7 +142,7 @@ describe('wrong types, foreign ids and tricks', () => {
     ['/freightBill/setStatus', { number: "FB-A1' OR '1'='1", status: 'ARRSHIP' }, 404, /not found$/],
     [
       '/comments/add',
-      { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 'http://localhost:80/file/../dravelo.sqlite' }] },
+      { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 'http://localhost:1400/file/../dravelo.sqlite' }] },
       400,
       /^Field "attachments\[0\]\.url" must be the address of a file you uploaded/,
     ],

@@ -10,6 +10,9 @@ export const SMALL_FIXTURE = join(__dirname, 'fixture.small.json');
 /** Seeding time of the test data, so that offsets resolve to known instants. */
 export const SEEDED_AT = Date.parse('2025-06-15T12:00:00.000Z');
 
+/** The origin the test service's file addresses carry. */
+export const SERVICE_ORIGIN = 'http://localhost:1400';
+
 /** What a test may set beside the dataset: a clock to move, the session lifetime, the fault switch. */
 export interface ServerOptions {
   clock?: () => number;
@@ -41,6 +44,7 @@ export async function startServer(fixturePath = SMALL_FIXTURE, now = SEEDED_AT, 
     const app = await buildDispatchServer({
       store,
       webPort: 8100,
+      origin: SERVICE_ORIGIN,
       faults: opts.faults,
       loginLimits: opts.loginLimits,
       loginWait: opts.loginWait,
