@@ -24,8 +24,11 @@ const SetStatusBody = Type.Object({
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   macroNumber: Type.Optional(formNumber),
   clientId: Type.Optional(clientId),
-  /** When the driver tapped the step; a step replayed after a time offline keeps it. */
-  date: Type.Optional(Type.String({ format: 'date-time', maxLength: 64 })),
+  /**
+   * When the device says the driver tapped the step. Kept as sent and never a reason to refuse the
+   * step, which would lose the driver's work: a date that cannot be a tap is only not used.
+   */
+  date: Type.Optional(Type.String({ maxLength: 64 })),
   fields: Type.Optional(Type.Array(SentField, { maxItems: 1000 })),
 });
 type SetStatusBody = Static<typeof SetStatusBody>;
@@ -127,7 +130,7 @@ export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
         userId: me,
         macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
         message,
-        at: date === undefined ? undefined : new Date(date).toISOString(),
+        deviceDate: date,
       });
       if (after === undefined) throw notFound(`Freight bill ${number} not found`);
       return { status: after };

@@ -96,7 +96,7 @@ export class Store {
     this.replies = new ClientReplies(db, clock);
     this.vehicles = new Vehicles(db);
     this.messages = new Messages(db);
-    this.trips = new Trips(db, this.messages);
+    this.trips = new Trips(db, this.messages, clock);
     this.comments = new Comments(db, this.trips);
     this.macros = new Macros(db);
     this.positions = new Positions(db);
