@@ -125,7 +125,13 @@ describe('failed logins', () => {
       expect((await login(s, 'alice', 'alice-pw')).statusCode).toBe(200);
     }));
 
-  it("never refuses a right password for other drivers' failures behind the same address, below the address's ceiling", () =>
+  it("never refuses a right password for other drivers' failures behind the same address", () =>
+    withServer(async (s) => {
+      for (let i = 0; i < 40; i++) expect((await login(s, `driver${i % 10}`, 'wrong', '10.0.0.66')).statusCode).toBe(401);
+      expect((await login(s, 'bob', 'bob-pw', '10.0.0.66')).statusCode).toBe(200);
+    }));
+
+  it("refuses an address once its failures reach the address's ceiling, and no other address", () =>
     withServer(
       async (s) => {
         for (let i = 0; i < 19; i++) expect((await login(s, `driver${i % 5}`, 'wrong', '10.0.0.66')).statusCode).toBe(401);
@@ -134,7 +140,7 @@ describe('failed logins', () => {
         expectText(await login(s, 'bob', 'bob-pw', '10.0.0.66'), 429, /Too many failed logins/);
         expect((await login(s, 'bob', 'bob-pw', '10.0.0.67')).statusCode).toBe(200);
       },
-      { perAddress: 20, perPair: 100 },
+      { perAddress: 20 },
     ));
 
   it('slows down guessing one name from many addresses with growing delays, and still lets the driver in', () =>
