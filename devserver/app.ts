@@ -7,7 +7,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Store } from './store';
 import { installTextErrors, installTextNotFound, sendText } from './errors';
 import { installBoundedJson } from './json-body';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimitOptions, LoginLimits } from './login-limits';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimitOptions, LoginLimits, waitFor } from './login-limits';
 import { faultsPlugin } from './plugins/faults';
 import { sessionPlugin } from './plugins/session';
 import { storePlugin } from './plugins/store';
@@ -42,11 +42,16 @@ export interface DispatchServerOptions {
   /** Credentials the map services stand-in takes; the development ones when left out. */
   here?: Partial<HereOptions>;
   logger?: Logger;
-  /** The time source of the login limits; the system clock when left out. */
-  clock?: () => number;
+  /** How a slowed-down login waits; a timer when left out. */
+  loginWait?: (ms: number) => Promise<unknown>;
+  /**
+   * The origin the app is configured to reach this service at, for the addresses of uploaded files;
+   * when left out, http://localhost with the bound port, as the served config.json names it.
+   */
+  origin?: string;
   /** The fault switch at /__faults, for tests only; off when left out. */
   faults?: boolean;
-  /** How many failed logins are taken, per address and per user name, in one window. */
+  /** How many failed logins are taken, per user name and address, per address and per user name, in one window. */
   loginLimits?: Partial<LoginLimitOptions>;
 }
 
@@ -77,6 +82,8 @@ export class AppOrigins {
 declare module 'fastify' {
   interface FastifyInstance {
     appOrigins: AppOrigins;
+    /** The origin of this service's own addresses (uploaded files). */
+    serviceOrigin(): string;
   }
 }
 
@@ -88,7 +95,6 @@ type WebPortBody = Static<typeof WebPortBody>;
 export async function buildDispatchServer(opts: DispatchServerOptions): Promise<FastifyInstance> {
   // Under the fault switch, requests are left hanging on purpose: closing must not wait for them.
   const app = Fastify({ ...serverOptions(opts.logger), ...(opts.faults ? { forceCloseConnections: true } : {}) });
-  const logins = new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, opts.clock ?? Date.now);
   installTextErrors(app);
   installTextNotFound(app);
   installBoundedJson(app);
@@ -97,6 +103,11 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
 
   const origins = new AppOrigins(opts.webPort);
   app.decorate('appOrigins', origins);
+  app.decorate('serviceOrigin', () => {
+    if (opts.origin) return opts.origin;
+    const address = app.server.address();
+    return `http://localhost${typeof address === 'object' && address ? `:${address.port}` : ''}`;
+  });
   await app.register(cors, {
     origin: (origin, done) => done(null, origins.allows(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -117,7 +128,8 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
   // The open paths: the session calls, the tracker's upload with its own check, and the map
   // provider's stand-in with its own credentials.
   app.get('/ping', async (_request, reply) => sendText(reply, 200, 'pong'));
-  await app.register(authRoutes, { logins });
+  const logins = await LoginLimits.register(app, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits });
+  await app.register(authRoutes, { logins, wait: opts.loginWait ?? waitFor });
   await app.register(locationRoutes);
   await app.register(hereRoutes, {
     apiKey: opts.here?.apiKey ?? DEV_HERE_API_KEY,

@@ -31,7 +31,11 @@ function exceedsDepth(text: string, max: number): boolean {
   return false;
 }
 
-/** Counts entries and refuses keys that could reach an object's prototype later on. */
+// C0 and C1 controls and DEL: no field of any record has one in its name, and the database's
+// path lookups read some such names as other ones ("role\u0000" as "role").
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Counts entries and refuses keys that could reach an object's prototype later on, or hide as another key. */
 function checkShape(value: unknown): void {
   const stack: unknown[] = [value];
   let values = 0;
@@ -51,6 +55,7 @@ function checkShape(value: unknown): void {
       if (k === '__proto__' || (k === 'constructor' && v !== null && typeof v === 'object' && 'prototype' in v)) {
         throw badRequest(`Body holds a field named "${k}"`);
       }
+      if (CONTROL.test(k)) throw badRequest(`Body holds a field name with a control character: ${JSON.stringify(k)}`);
       stack.push(v);
     }
   }

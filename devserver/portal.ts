@@ -15,6 +15,7 @@ export function registerPortal(app: FastifyInstance, sessions: readonly JsonObje
       return reply
         .code(404)
         .type('text/plain')
+        .header('X-Content-Type-Options', 'nosniff')
         .send(`No portal session for ${wanted ?? 'anyone'}`);
     return reply.header('Cache-Control', 'no-store').type('text/html').send(portalPage(session));
   });

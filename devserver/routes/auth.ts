@@ -25,7 +25,10 @@ const REFUSED = 'Invalid user name or password';
 export const TOO_MANY_LOGINS = 'Too many failed logins; try again in a minute';
 
 /** The session calls: no token needed. */
-export async function authRoutes(app: FastifyInstance, { logins }: { logins?: LoginLimits }): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  { logins, wait }: { logins: LoginLimits; wait: (ms: number) => Promise<unknown> },
+): Promise<void> {
   const { store } = app;
   app.post<{ Body: LoginBody }>('/auth', { schema: { body: LoginBody } }, async (request, reply) => {
     const { username, password, sessionId, database, server } = request.body;
@@ -36,19 +39,18 @@ export async function authRoutes(app: FastifyInstance, { logins }: { logins?: Lo
     } else if (password === undefined) throw badRequest('Missing field "password"');
 
     // Refused before any check, so that a blocked guesser learns nothing and spends no hashing.
-    const wait = logins?.blockedFor(username, request.ip) ?? 0;
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    const admission = await logins.admit(request);
+    if ('refusedForMs' in admission) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(admission.refusedForMs / 1000))));
       throw new HttpError(429, TOO_MANY_LOGINS);
     }
+    if (admission.delayMs > 0) await wait(admission.delayMs);
     const user =
       sessionId !== undefined
         ? store.users.checkPortalSession(username, sessionId, database!, server!)
         : await store.users.checkPassword(username, password!);
-    if (!user) {
-      logins?.fail(username, request.ip);
-      throw unauthorized(sessionId !== undefined ? 'Invalid portal session' : REFUSED);
-    }
+    await admission.settle(user !== undefined);
+    if (!user) throw unauthorized(sessionId !== undefined ? 'Invalid portal session' : REFUSED);
     const userId = String(user['_id']);
     return { token: store.users.createSession(userId), username: String(user['name']), userId };
   });

@@ -47,7 +47,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     if (body.username !== undefined && body.username !== user['name']) {
       throw forbidden('A comment can only be written under your own user name');
     }
-    return store.replies.once({ userId: me, path: '/comments/add', clientId: body.clientId }, () => {
+    return store.replies.once({ userId: me, path: '/comments/add', clientId: body.clientId, body: request.body }, () => {
       if (!store.comments.ownsTopic(me, body.topicId, body.topicType)) throw notFound(`Stop ${body.topicId} not found`);
       const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, url: a.url }));
       // Naming a file grants its readers to the thread's drivers: only the author's own uploads may be named.

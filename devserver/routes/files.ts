@@ -58,9 +58,12 @@ export function storedFileOf(url: string, origin: string): string | undefined {
   }
 }
 
-/** This service's origin as the caller addresses it: the one the upload reply's address carries. */
+/**
+ * This service's own origin, the one the app is configured with: never the request's `Host`, which
+ * the caller writes and which would put another site's address in a driver's thread.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.serviceOrigin();
 }
 
 /** RFC 5987 leaves these out of a file name parameter; encodeURIComponent keeps them. */
@@ -79,6 +82,8 @@ const MULTIPART_LIMITS: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [400, 'Send the file as the only part of the form'],
   FST_FIELDS_LIMIT: [400, 'Send the file as the only part of the form'],
 };
+
+const MALFORMED = 'The multipart form is malformed: send one file part with its boundary, complete';
 
 /** Saves the one file part under a generated name; the whole body is read before any refusal. */
 async function receiveUpload(request: FastifyRequest, store: Store, userId: string): Promise<string> {
@@ -106,7 +111,10 @@ async function receiveUpload(request: FastifyRequest, store: Store, userId: stri
     const code = (e as { code?: string }).code;
     const known = code ? MULTIPART_LIMITS[code] : undefined;
     if (known) throw new HttpError(known[0], known[1]);
-    throw e;
+    // The parser names a broken form (no boundary, a body cut short) by message only; the one
+    // fault here that is not the body's is the file system's, which names its call.
+    if (e instanceof HttpError || (e as NodeJS.ErrnoException).syscall !== undefined) throw e;
+    throw badRequest(MALFORMED);
   }
   if (!saved) {
     if (path) rmSync(path, { force: true });
@@ -124,7 +132,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } });
     uploads.post('/upload', async (request) => {
       const name = await receiveUpload(request, store, callerId(request));
-      return { url: `${request.protocol}://${request.host}/file/${name}` };
+      return { url: `${originOf(request)}/file/${name}` };
     });
   });
 

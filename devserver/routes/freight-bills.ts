@@ -24,8 +24,11 @@ const SetStatusBody = Type.Object({
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   macroNumber: Type.Optional(formNumber),
   clientId: Type.Optional(clientId),
-  /** When the driver tapped the step; a step replayed after a time offline keeps it. */
-  date: Type.Optional(Type.String({ format: 'date-time', maxLength: 64 })),
+  /**
+   * When the device says the driver tapped the step. Kept as sent and never a reason to refuse the
+   * step, which would lose the driver's work: a date that cannot be a tap is only not used.
+   */
+  date: Type.Optional(Type.String({ maxLength: 64 })),
   fields: Type.Optional(Type.Array(SentField, { maxItems: 1000 })),
 });
 type SetStatusBody = Static<typeof SetStatusBody>;
@@ -108,7 +111,7 @@ export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest(`Field "status": ${status} is not one of the company's status steps`);
     }
     // A retry of a step whose reply was lost gets that reply, and the step is not recorded again.
-    return store.replies.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId }, () => {
+    return store.replies.once({ userId: me, path: '/freightBill/setStatus', clientId: request.body.clientId, body: request.body }, () => {
       const bill = store.trips.freightBill(me, number);
       if (!bill) throw notFound(`Freight bill ${number} not found`);
       let message: JsonObject | undefined;
@@ -127,7 +130,7 @@ export async function freightBillRoutes(app: FastifyInstance): Promise<void> {
         userId: me,
         macroNumber: macroNumber === undefined ? undefined : String(macroNumber),
         message,
-        at: date === undefined ? undefined : new Date(date).toISOString(),
+        deviceDate: date,
       });
       if (after === undefined) throw notFound(`Freight bill ${number} not found`);
       return { status: after };

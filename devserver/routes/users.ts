@@ -15,7 +15,10 @@ const Place = Type.Object({
   lng: Type.Optional(Type.Number()),
 });
 
-/** The fields checked; any other field of the record is kept as sent. */
+/**
+ * The app sends back the whole record it holds, fields it never edits and its own `offline_expiry`
+ * included; only the fields below are taken from it, the rest is left as stored.
+ */
 const UserUpdate = Type.Object({
   _id: nonEmptyText,
   name: Type.Optional(text),
@@ -25,6 +28,7 @@ const UserUpdate = Type.Object({
   customStart: Type.Optional(Type.Unsafe<Static<typeof Place> | null>({ ...Place, type: ['object', 'null'] })),
 });
 type UserUpdate = Static<typeof UserUpdate> & JsonObject;
+const EDITED_FIELDS = ['firstName', 'lastName', 'vehicleId', 'customStart'] as const;
 
 // What one driver may learn about another: enough to name the author of a comment.
 const PUBLIC_FIELDS = ['_id', 'name', 'firstName', 'lastName'];
@@ -32,10 +36,6 @@ const PUBLIC_FIELDS = ['_id', 'name', 'firstName', 'lastName'];
 function publicView(user: JsonObject): JsonObject {
   return Object.fromEntries(PUBLIC_FIELDS.filter((k) => k in user).map((k) => [k, user[k]]));
 }
-
-// Identity, credentials and rights are not the caller's to change through a record update.
-const KEPT_FIELDS = ['_id', 'name', 'role'];
-const NEVER_STORED = ['password', 'passwordHash', 'password_hash'];
 
 /** Under /users. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -50,19 +50,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const me = callerId(request);
     const sent = request.body;
     if (sent._id !== me) throw forbidden('You may change only your own user record');
-    const stored = store.users.get(me);
-    if (!stored) throw notFound('User not found');
     const vehicleId = sent.vehicleId;
     if (typeof vehicleId === 'string' && vehicleId !== '' && !store.vehicles.exists(vehicleId)) {
       throw badRequest(`Field "vehicleId": no vehicle "${vehicleId}"`);
     }
-    const next: JsonObject = { ...sent };
-    for (const k of NEVER_STORED) delete next[k];
-    for (const k of KEPT_FIELDS) {
-      if (k in stored) next[k] = stored[k];
-      else delete next[k];
-    }
-    store.users.replace(me, next);
-    return next;
+    const saved = store.users.update(me, Object.fromEntries(EDITED_FIELDS.map((k) => [k, sent[k]])) as JsonObject);
+    if (!saved) throw notFound('User not found');
+    return saved;
   });
 }

@@ -8,7 +8,7 @@ import { MESSAGES_SCHEMA, Messages, seedMessages } from './messages';
 import { PLACES_SCHEMA, Places, seedPlaces } from './places';
 import { POSITIONS_SCHEMA, Positions } from './positions';
 import { PUSH_TOKENS_SCHEMA, PushTokens } from './push-tokens';
-import { ClientReplies, REPLIES_SCHEMA } from './replies';
+import { ClientReplies, REPLIES_SCHEMA, migrateReplies } from './replies';
 import { TRIPS_SCHEMA, Trips, migrateTrips, seedTrips } from './trips';
 import { DEFAULT_TOKEN_LIFETIME_MS, USERS_SCHEMA, Users, migrateUsers, seedUsers } from './users';
 import { VEHICLES_SCHEMA, Vehicles, seedVehicles } from './vehicles';
@@ -41,6 +41,7 @@ const SCHEMA = [
 function migrate(db: Database.Database): void {
   migrateUsers(db);
   migrateTrips(db);
+  migrateReplies(db);
 }
 
 function seed(db: Database.Database, f: Fixture, now: number, source: string): void {
@@ -92,10 +93,10 @@ export class Store {
     readonly tokenLifetimeMs: number,
   ) {
     this.users = new Users(db, clock, tokenLifetimeMs);
-    this.replies = new ClientReplies(db);
+    this.replies = new ClientReplies(db, clock);
     this.vehicles = new Vehicles(db);
     this.messages = new Messages(db);
-    this.trips = new Trips(db, this.messages);
+    this.trips = new Trips(db, this.messages, clock);
     this.comments = new Comments(db, this.trips);
     this.macros = new Macros(db);
     this.positions = new Positions(db);

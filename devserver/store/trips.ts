@@ -16,11 +16,16 @@ CREATE INDEX IF NOT EXISTS offers_bill ON offers (freight_bill, user_id);
 CREATE INDEX IF NOT EXISTS offers_trip ON offers (trip_id, user_id);
 CREATE TABLE IF NOT EXISTS status_events (
   seq INTEGER PRIMARY KEY, freight_bill TEXT NOT NULL, status TEXT, previous_status TEXT,
-  lat REAL, lng REAL, user_id TEXT NOT NULL, macro_number TEXT, at TEXT NOT NULL);
+  lat REAL, lng REAL, user_id TEXT NOT NULL, macro_number TEXT, at TEXT NOT NULL,
+  received_at TEXT, device_date TEXT);
 CREATE INDEX IF NOT EXISTS status_events_bill ON status_events (freight_bill);
 `;
 
 export function migrateTrips(db: Database.Database): void {
+  const eventColumns = (db.prepare('PRAGMA table_info(status_events)').all() as { name: string }[]).map((c) => c.name);
+  for (const column of ['received_at', 'device_date']) {
+    if (!eventColumns.includes(column)) db.exec(`ALTER TABLE status_events ADD COLUMN ${column} TEXT`);
+  }
   // Trips do not change through the service, so their stops' bills are indexed once per start.
   db.exec(`INSERT OR IGNORE INTO trip_bills (trip_id, freight_bill)
     SELECT t.trip_id, CAST(json_extract(s.value, '$.FreightBill') AS TEXT)
@@ -52,15 +57,19 @@ export interface StatusChange {
   userId: string;
   macroNumber?: string;
   message?: JsonObject;
-  /** When the driver took the step (ISO); absent: now. */
-  at?: string;
+  /** When the device says the driver tapped, as sent; absent when it sent none. */
+  deviceDate?: string;
 }
+
+/** A phone's clock may be wrong by a time zone or so, never by more than this, if the tap was real. */
+export const DEVICE_CLOCK_AHEAD_MS = 86_400_000;
 
 /** Trips, freight bills and offers: a driver reaches them only through an offer of their own, or its trip. */
 export class Trips {
   constructor(
     private readonly db: Database.Database,
     private readonly messages: Messages,
+    private readonly clock: () => number,
   ) {}
 
   /** Whether the driver reaches the freight bill (the one reach rule). */
@@ -108,7 +117,8 @@ export class Trips {
     return this.db.transaction(() => {
       const bill = this.freightBill(change.userId, change.number);
       if (!bill) return undefined;
-      const at = change.at ?? new Date().toISOString();
+      const received = this.clock();
+      const at = new Date(this.stepTime(change, received)).toISOString();
       const previous = typeof bill['status'] === 'string' ? bill['status'] : null;
       if (change.status !== undefined) {
         bill['status'] = change.status;
@@ -116,13 +126,42 @@ export class Trips {
       }
       this.db
         .prepare(
-          `INSERT INTO status_events (freight_bill, status, previous_status, lat, lng, user_id, macro_number, at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO status_events
+             (freight_bill, status, previous_status, lat, lng, user_id, macro_number, at, received_at, device_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(change.number, change.status ?? null, previous, change.lat, change.lng, change.userId, change.macroNumber ?? null, at);
+        .run(
+          change.number,
+          change.status ?? null,
+          previous,
+          change.lat,
+          change.lng,
+          change.userId,
+          change.macroNumber ?? null,
+          at,
+          new Date(received).toISOString(),
+          change.deviceDate ?? null,
+        );
       if (change.message) this.messages.insert({ ...change.message, date: at });
       return typeof bill['status'] === 'string' ? bill['status'] : '';
     })();
+  }
+
+  /**
+   * The tap's time as the device gives it, so that a step replayed after a time offline keeps it;
+   * the time of receipt when the device's date cannot be a real tap: unreadable, more than a day
+   * ahead of this service's clock, or before the driver was offered the work.
+   */
+  private stepTime(change: StatusChange, received: number): number {
+    const device = dateMs(change.deviceDate);
+    if (device === null || device > received + DEVICE_CLOCK_AHEAD_MS) return received;
+    const offered = this.db
+      .prepare(
+        `SELECT min(date_ms) AS ms FROM offers WHERE user_id = @userId
+           AND (freight_bill = @number OR trip_id IN (SELECT trip_id FROM trip_bills WHERE freight_bill = @number))`,
+      )
+      .get({ userId: change.userId, number: change.number }) as { ms: number | null };
+    return offered.ms !== null && device < offered.ms ? received : device;
   }
 
   setInProgress(userId: string, number: string): boolean {
@@ -137,7 +176,10 @@ export class Trips {
 
   statusEvents(number: string): JsonObject[] {
     return this.db
-      .prepare('SELECT status, previous_status, lat, lng, user_id, macro_number, at FROM status_events WHERE freight_bill = ? ORDER BY seq')
+      .prepare(
+        `SELECT status, previous_status, lat, lng, user_id, macro_number, at, received_at, device_date
+         FROM status_events WHERE freight_bill = ? ORDER BY seq`,
+      )
       .all(number) as JsonObject[];
   }
 

@@ -5,7 +5,8 @@ import { asList, docs, limitOf, parseDoc } from './rows';
 
 export const USERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, password_hash TEXT, doc TEXT NOT NULL);
+  id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE, password_hash TEXT, doc TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'driver');
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at TEXT NOT NULL, last_used_ms INTEGER);
 CREATE TABLE IF NOT EXISTS portal_sessions (
@@ -20,13 +21,29 @@ export function migrateUsers(db: Database.Database): void {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER');
   }
   db.exec(`UPDATE sessions SET last_used_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000 WHERE last_used_ms IS NULL`);
+  const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!userColumns.some((c) => c.name === 'role')) db.transaction(() => moveRoles(db))();
+}
+
+/**
+ * Older builds kept the role inside the record a driver could update. The exact key decides, read
+ * by a JSON parser: SQLite's path lookup also matched look-alike keys that a driver could write.
+ */
+function moveRoles(db: Database.Database): void {
+  db.exec("ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'driver'");
+  const update = db.prepare('UPDATE users SET role = ?, doc = ? WHERE id = ?');
+  for (const row of db.prepare('SELECT id, doc FROM users').all() as { id: string; doc: string }[]) {
+    const { role, ...doc } = JSON.parse(row.doc) as JsonObject;
+    update.run(role === 'dispatcher' ? 'dispatcher' : 'driver', JSON.stringify(doc), row.id);
+  }
 }
 
 export function seedUsers(db: Database.Database, f: Fixture): void {
-  const insertUser = db.prepare('INSERT INTO users (id, name, password_hash, doc) VALUES (?, ?, ?, ?)');
+  const insertUser = db.prepare('INSERT INTO users (id, name, password_hash, doc, role) VALUES (?, ?, ?, ?, ?)');
   for (const u of f.users) {
-    const { password, ...doc } = u;
-    insertUser.run(doc['_id'], doc['name'], typeof password === 'string' ? hashPassword(password) : null, JSON.stringify(doc));
+    const { password, role, ...doc } = u;
+    const hash = typeof password === 'string' ? hashPassword(password) : null;
+    insertUser.run(doc['_id'], doc['name'], hash, JSON.stringify(doc), role === 'dispatcher' ? 'dispatcher' : 'driver');
   }
   const insertPortal = db.prepare('INSERT INTO portal_sessions (user_name, session_hash, database_name, server) VALUES (?, ?, ?, ?)');
   for (const s of f.portalSessions) {
@@ -85,16 +102,23 @@ export class Users {
     return docs(rows);
   }
 
-  /** "driver" unless the user record says otherwise. */
+  /** Set from the dataset only: no path of the service writes it. */
   role(userId: string): Role | undefined {
-    const row = this.db.prepare("SELECT json_extract(doc, '$.role') AS role FROM users WHERE id = ?").get(userId) as
-      { role: unknown } | undefined;
+    const row = this.db.prepare('SELECT role FROM users WHERE id = ?').get(userId) as { role: string } | undefined;
     if (!row) return undefined;
     return row.role === 'dispatcher' ? 'dispatcher' : 'driver';
   }
 
-  replace(id: string, doc: JsonObject): void {
-    this.db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id);
+  /** Sets or, for undefined, keeps the given fields of the record; returns the record afterwards. */
+  update(id: string, fields: JsonObject): JsonObject | undefined {
+    return this.db.transaction(() => {
+      const stored = this.get(id);
+      if (!stored) return undefined;
+      const next = { ...stored };
+      for (const [k, v] of Object.entries(fields)) if (v !== undefined) next[k] = v;
+      this.db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
+      return next;
+    })();
   }
 
   createSession(userId: string): string {

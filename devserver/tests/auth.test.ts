@@ -4,7 +4,7 @@ import { expectText, startServer, type TestServer } from './helpers';
 let s: TestServer;
 beforeAll(async () => {
   // These cases refuse many logins in a row; the limit on failures has its own tests.
-  s = await startServer(undefined, undefined, { loginLimits: { perAddress: 1000, perUser: 1000 } });
+  s = await startServer(undefined, undefined, { loginLimits: { perPair: 1000, perAddress: 1000 } });
 });
 afterAll(() => s.close());
 

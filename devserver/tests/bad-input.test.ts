@@ -76,6 +76,18 @@ describe.each(PATHS)('%s', (path, good) => {
     ['a list of 200 000 entries', 400, /^Body holds a list that is too long/, withField(good, `[${Array(200_000).fill(0).join(',')}]`)],
     ['a body over 1 MiB', 413, /^Body too large$/, withField(good, `"${'x'.repeat(1024 * 1024)}"`)],
     ['a prototype key', 400, /^Body holds a field named "__proto__"$/, withField(good, '{"role":"dispatcher"}', '__proto__')],
+    [
+      'a control character in a field name',
+      400,
+      /^Body holds a field name with a control character/,
+      withField(good, '"dispatcher"', 'role\\u0000'),
+    ],
+    [
+      'a control character in a nested field name',
+      400,
+      /^Body holds a field name with a control character/,
+      withField(good, '{"a\\u001fb":1}'),
+    ],
     ['broken JSON', 400, /^Body is not valid JSON$/, JSON.stringify(good).slice(0, -1)],
     ['an empty body', 400, /^Body is empty/, ''],
   ])('refuses %s with %i text and stores nothing', async (_case, status, pattern, body) => {
@@ -130,7 +142,7 @@ describe('wrong types, foreign ids and tricks', () => {
     ['/freightBill/setStatus', { number: "FB-A1' OR '1'='1", status: 'ARRSHIP' }, 404, /not found$/],
     [
       '/comments/add',
-      { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 'http://localhost:80/file/../dravelo.sqlite' }] },
+      { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'a', url: 'http://localhost:1400/file/../dravelo.sqlite' }] },
       400,
       /^Field "attachments\[0\]\.url" must be the address of a file you uploaded/,
     ],
@@ -161,8 +173,15 @@ describe('wrong types, foreign ids and tricks', () => {
     expect(thread.at(-1)!.text).toBe(text);
   });
 
-  it('keeps unknown fields of a user record, within the bounds', async () => {
-    const res = await send('/users/update', { _id: 'u-alice', prefs: { a: { b: { c: [1, 2] } } } });
-    expect(res.json()).toMatchObject({ prefs: { a: { b: { c: [1, 2] } } } });
+  it('never lets a driver make themselves a dispatcher through their user record', async () => {
+    for (const body of [
+      { _id: 'u-alice', role: 'dispatcher' },
+      { _id: 'u-alice', rOle: 'dispatcher', 'role ': 'dispatcher', '$.role': 'dispatcher', prefs: { role: 'dispatcher' } },
+    ]) {
+      expect((await send('/users/update', body)).statusCode).toBe(200);
+      expect(s.store.users.role('u-alice')).toBe('driver');
+    }
+    expectText(await send('/macros/remove', { id: 'm-8' }), 403, /^Only a dispatcher may change the company's forms$/);
+    expect((await send('/users/find', { name: 'alice' })).json()[0]).not.toHaveProperty('prefs');
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { type Session, useServer } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { expectText, SEEDED_AT, type Session, useServer } from './helpers';
 
 /**
  * A retry of a status step or a comment whose reply was lost carries the same client-made id: the
@@ -13,17 +13,46 @@ const PATHS = [
   {
     path: '/freightBill/setStatus',
     body: (clientId?: string) => ({ number: 'FB-A1', status: 'ARRSHIP', lat: 32.7, lng: -96.8, clientId }),
+    other: { status: 'DEPSHIP', macroNumber: '7', fields: [] },
     recorded: events,
   },
   {
     path: '/comments/add',
     body: (clientId?: string) => ({ text: 'Loaded', topicId: 'FB-A1', topicType: 'stop', clientId }),
+    other: { text: 'Unloaded' },
     recorded: comments,
   },
 ];
+const DAY = 86_400_000;
 
-describe.each(PATHS)('$path with a clientId', ({ path, body, recorded }) => {
-  const c = useServer('test');
+describe.each(PATHS)('$path with a clientId', ({ path, body, other, recorded }) => {
+  const clock = { now: SEEDED_AT };
+  const c = useServer('test', { clock: () => clock.now });
+  beforeEach(() => void (clock.now = SEEDED_AT));
+
+  it('answers the id reused for another request with 409 text and records nothing of it', async () => {
+    const id = randomUUID();
+    const first = await c.s.post(path, body(id), c.alice);
+    const before = recorded(c);
+    expectText(await c.s.post(path, { ...body(id), ...other }, c.alice), 409, /^This clientId was already used for another request/);
+    expect(recorded(c)).toBe(before);
+    // The same request with its fields in another order is the same request.
+    const reordered = Object.fromEntries(Object.entries(body(id)).reverse());
+    expect((await c.s.post(path, reordered, c.alice)).json()).toEqual(first.json());
+  });
+
+  it('drops kept replies after 30 days: the id is then taken as new', async () => {
+    const id = randomUUID();
+    await c.s.post(path, body(id), c.alice);
+    clock.now += 29 * DAY;
+    await c.s.post(path, body(randomUUID()), c.alice);
+    expect(c.s.store.db.prepare('SELECT count(*) AS n FROM client_replies').get()).toEqual({ n: 2 });
+    clock.now += 2 * DAY;
+    const before = recorded(c);
+    expect((await c.s.post(path, body(id), c.alice)).statusCode).toBe(200);
+    expect(recorded(c)).toBe(before + 1);
+    expect(c.s.store.db.prepare('SELECT count(*) AS n FROM client_replies').get()).toEqual({ n: 2 });
+  });
 
   it('records a repeat once and answers it with the first reply', async () => {
     const before = recorded(c);

@@ -171,15 +171,15 @@ describe('comments/add', () => {
     ['a data: address', () => 'data:text/html,<script>alert(localStorage.token)</script>'],
     ['a javascript: address', () => 'javascript:alert(1)'],
     ['another host', (url: string) => `http://evil.example/file/${stored(url)}`],
-    ['another port', (url: string) => url.replace('localhost:80', 'localhost:81')],
+    ['another port', (url: string) => url.replace('localhost:1400', 'localhost:1401')],
     ['a relative address', (url: string) => `/file/${stored(url)}`],
     ['a query after it', (url: string) => `${url}?download=1`],
     ['a fragment after it', (url: string) => `${url}#x`],
     ['a user part', (url: string) => url.replace('http://', 'http://alice@')],
     ['a dotted path', (url: string) => url.replace('/file/', '/x/../file/')],
     ['an escaped name', (url: string) => url.replace(/\.pdf$/, '%2Epdf')],
-    ['a name never stored', () => 'http://localhost:80/file/0123456789abcdef0123456789abcdef.pdf'],
-    ['the file path itself', () => 'http://localhost:80/file/'],
+    ['a name never stored', () => 'http://localhost:1400/file/0123456789abcdef0123456789abcdef.pdf'],
+    ['the file path itself', () => 'http://localhost:1400/file/'],
     ['markup', () => '<img src=x onerror=alert(1)>'],
   ])('refuses an attachment naming %s with 400 text and stores nothing', async (_case, address) => {
     const url = address(own(comment.attachments[0]!.url));
@@ -217,6 +217,17 @@ describe('file/upload and reading an attachment', () => {
       payload: body.payload,
     });
   };
+  /** A form as a broken client sends it. */
+  const rawUpload = (contentType: string, cut: (body: string) => string) => {
+    const { payload, headers } = form([file('a.txt', 'hello world')]);
+    const boundary = headers['content-type']!.split('boundary=')[1]!;
+    return c.s.app.inject({
+      method: 'POST',
+      url: '/file/upload',
+      headers: { 'content-type': contentType.replace('BOUNDARY', boundary), authorization: c.alice },
+      payload: cut(payload.toString()),
+    });
+  };
   const read = (url: string, token?: string) =>
     c.s.app.inject({ method: 'GET', url: new URL(url).pathname, headers: token ? { authorization: token } : {} });
 
@@ -225,7 +236,7 @@ describe('file/upload and reading an attachment', () => {
     const res = await upload([file('BOL 990001.PDF', pdf, 'application/pdf')]);
     expect(res.statusCode).toBe(200);
     const { url } = res.json() as { url: string };
-    expect(url).toMatch(/^http:\/\/localhost:80\/file\/[0-9a-f]{32}\.pdf$/);
+    expect(url).toMatch(/^http:\/\/localhost:1400\/file\/[0-9a-f]{32}\.pdf$/);
     const stored = url.split('/').pop()!;
     expect(readdirSync(c.s.store.comments.uploadsDir)).toEqual([stored]);
     expect(readFileSync(join(c.s.store.comments.uploadsDir, stored))).toEqual(pdf);
@@ -237,6 +248,34 @@ describe('file/upload and reading an attachment', () => {
     expect(got.headers['content-disposition']).toBe("attachment; filename*=UTF-8''BOL%20990001.PDF");
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it("builds the file's address from the service's own origin, whatever Host the request names", async () => {
+    const body = form([file('bol.pdf', '%PDF-1.4')]);
+    const res = await c.s.app.inject({
+      method: 'POST',
+      url: '/file/upload',
+      headers: { ...body.headers, authorization: c.alice, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      payload: body.payload,
+    });
+    const { url } = res.json() as { url: string };
+    expect(url).toMatch(/^http:\/\/localhost:1400\/file\/[0-9a-f]{32}\.pdf$/);
+    const comment = { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'bol.pdf', url }] };
+    const attached = await c.s.app.inject({
+      method: 'POST',
+      url: '/comments/add',
+      headers: { authorization: c.alice, host: 'evil.example' },
+      payload: comment,
+    });
+    expect(attached.statusCode).toBe(200);
+    const evil = { ...comment, attachments: [{ name: 'bol.pdf', url: url.replace('localhost:1400', 'evil.example') }] };
+    const refused = await c.s.app.inject({
+      method: 'POST',
+      url: '/comments/add',
+      headers: { authorization: c.alice, host: 'evil.example' },
+      payload: evil,
+    });
+    expectText(refused, 400, /must be the address of a file you uploaded/);
   });
 
   it('names the download safely whatever the name on the device was', async () => {
@@ -303,6 +342,18 @@ describe('file/upload and reading an attachment', () => {
     ['a form without a file', async () => upload([{ name: 'note', content: 'hello' }]), /^Send the file as the only part/],
     ['two files', async () => upload([file('a.txt', 'a'), file('b.txt', 'b')]), /^Send the file as the only part/],
     ['an empty form', async () => upload([]), /^Missing file/],
+    ['a form without its boundary', () => rawUpload('multipart/form-data', (b) => b), /^The multipart form is malformed/],
+    [
+      'a form cut mid-part',
+      () => rawUpload('multipart/form-data; boundary=BOUNDARY', (b) => b.slice(0, -30)),
+      /^The multipart form is malformed/,
+    ],
+    [
+      'a form cut in a part header',
+      () => rawUpload('multipart/form-data; boundary=BOUNDARY', (b) => b.slice(0, 40)),
+      /^The multipart form is malformed/,
+    ],
+    ['a form of another boundary', () => rawUpload('multipart/form-data; boundary=other', (b) => b), /^The multipart form is malformed/],
   ])('answers 400 text for %s and keeps nothing', async (_case, send, pattern) => {
     expectText(await send(), 400, pattern);
     expect(c.s.store.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual({ n: 0 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectText, useServer } from './helpers';
+import { expectText, SEEDED_AT, useServer } from './helpers';
 
 const numbers = (list: { number: string }[]) => list.map((b) => b.number);
 
@@ -52,12 +52,6 @@ describe('freightBill/setStatus', () => {
         macro_number: null,
       }),
     ]);
-  });
-
-  it("records the step at the tap's time, not the time it arrived", async () => {
-    const date = '2024-03-05T14:07:09.123+02:00';
-    await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 0, lng: 0, date }, c.alice);
-    expect(c.s.store.trips.statusEvents('FB-A1')[0]).toMatchObject({ at: '2024-03-05T12:07:09.123Z' });
   });
 
   it('records no position when the app had none (0, 0)', async () => {
@@ -135,7 +129,6 @@ describe('freightBill/setStatus', () => {
     [{ number: 'FB-A1', status: 'DISP', lat: 0, lng: 0 }, /^Field "status": DISP is not one of the company's status steps$/],
     [{ number: 'FB-A1', status: 'BILLD', macroNumber: '8', fields: [] }, /BILLD is not one of the company's status steps/],
     [{ number: 'FB-A1', status: 'ARRSHIP', clientId: 'abc' }, /^Field "clientId" has the wrong form$/],
-    [{ number: 'FB-A1', status: 'ARRSHIP', date: 'yesterday' }, /Field "date"/],
     [{ status: 'ARRSHIP', lat: 0, lng: 0 }, /Missing field "number"/],
     [{ number: 'FB-A1', lat: 0, lng: 0 }, /Missing field "status"/],
     [{ number: 'FB-A1', status: 'ARRSHIP', lat: '32.7', lng: 0 }, /Field "lat" must be a number/],
@@ -185,5 +178,37 @@ describe('freightBill/setInProgress', () => {
 
   it('answers 400 text without freightBill', async () => {
     expectText(await c.s.post('/freightBill/setInProgress', { number: 'FB-A1' }, c.alice), 400, /Missing field "freightBill"/);
+  });
+});
+
+describe("freightBill/setStatus: the step's time", () => {
+  const HOUR = 3_600_000;
+  // The service receives the step an hour after seeding; FB-A1 was offered a day before seeding.
+  const received = SEEDED_AT + HOUR;
+  const c = useServer('test', { clock: () => received });
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  it.each([
+    ['a tap made offline an hour ago, in its own zone', '2025-06-15T13:00:00.000+02:00', iso(SEEDED_AT - HOUR)],
+    ['a tap on a phone whose clock is 23 hours fast', iso(received + 23 * HOUR), iso(received + 23 * HOUR)],
+    ['a date more than a day ahead of the service', iso(received + 25 * HOUR), iso(received)],
+    ['a date in 2999', '2999-01-01T00:00:00.000Z', iso(received)],
+    ['a date in 1970', '1970-01-01T00:00:00.000Z', iso(received)],
+    ['a date before the work was offered', iso(SEEDED_AT - 25 * HOUR), iso(received)],
+    ['a date that is no date', 'yesterday', iso(received)],
+    ['no date', undefined, iso(received)],
+  ])('takes %s, keeps the date as sent and the time of receipt beside it', async (_case, date, at) => {
+    const res = await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 0, lng: 0, date }, c.alice);
+    expect(res.json()).toEqual({ status: 'ARRSHIP' });
+    expect(c.s.store.trips.statusEvents('FB-A1')).toEqual([
+      expect.objectContaining({ status: 'ARRSHIP', at, received_at: iso(received), device_date: date ?? null }),
+    ]);
+  });
+
+  it("dates a form's message at the step's time", async () => {
+    const date = '2999-01-01T00:00:00.000Z';
+    await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'DEPSHIP', macroNumber: '7', fields: [], date }, c.alice);
+    const sent = (await c.s.post('/messages/find', { freightBill: 'FB-A1' }, c.alice)).json() as { type: string; date: string }[];
+    expect(sent.filter((m) => m.type === 'send').map((m) => m.date)).toEqual([iso(received)]);
   });
 });

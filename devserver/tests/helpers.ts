@@ -10,12 +10,16 @@ export const SMALL_FIXTURE = join(__dirname, 'fixture.small.json');
 /** Seeding time of the test data, so that offsets resolve to known instants. */
 export const SEEDED_AT = Date.parse('2025-06-15T12:00:00.000Z');
 
+/** The origin the test service's file addresses carry. */
+export const SERVICE_ORIGIN = 'http://localhost:1400';
+
 /** What a test may set beside the dataset: a clock to move, the session lifetime, the fault switch. */
 export interface ServerOptions {
   clock?: () => number;
   tokenLifetimeMs?: number;
   faults?: boolean;
   loginLimits?: DispatchServerOptions['loginLimits'];
+  loginWait?: DispatchServerOptions['loginWait'];
 }
 
 export interface TestServer {
@@ -37,7 +41,14 @@ export async function startServer(fixturePath = SMALL_FIXTURE, now = SEEDED_AT, 
   const dataDir = tempDir();
   const open = async () => {
     const store = Store.open({ dataDir, fixturePath, now, clock: opts.clock, tokenLifetimeMs: opts.tokenLifetimeMs });
-    const app = await buildDispatchServer({ store, webPort: 8100, clock: opts.clock, faults: opts.faults, loginLimits: opts.loginLimits });
+    const app = await buildDispatchServer({
+      store,
+      webPort: 8100,
+      origin: SERVICE_ORIGIN,
+      faults: opts.faults,
+      loginLimits: opts.loginLimits,
+      loginWait: opts.loginWait,
+    });
     return { store, app };
   };
   const post = (path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) => {

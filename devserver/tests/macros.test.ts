@@ -111,3 +111,26 @@ describe('macros/add, update, remove and sync', () => {
     expectText(await c.s.post('/macros/remove', { id: 'm-8' }, c.alice), 403, /Only a dispatcher/);
   });
 });
+
+describe('a data folder of an older build, which kept the role in the user record', () => {
+  const c = useServer('test');
+
+  it('moves the role to its own column at start, read by its exact key, and leaves it out of the record', async () => {
+    const db = c.s.store.db;
+    db.exec('ALTER TABLE users DROP COLUMN role');
+    const withKey = (id: string, key: string) => {
+      const doc = { ...c.s.store.users.get(id), [key]: 'dispatcher' };
+      db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id);
+    };
+    withKey('u-carol', 'role');
+    // What a driver could store before keys with control characters were refused.
+    withKey('u-alice', 'role\u0000');
+    expect(db.prepare("SELECT json_extract(doc, '$.role') AS r FROM users WHERE id = 'u-alice'").get()).toEqual({ r: 'dispatcher' });
+    await c.s.restart();
+    expect(['u-alice', 'u-bob', 'u-carol'].map((id) => c.s.store.users.role(id))).toEqual(['driver', 'driver', 'dispatcher']);
+    expect(c.s.store.users.get('u-carol')).not.toHaveProperty('role');
+    const carol = await c.s.login('carol', '-1d');
+    expect((await c.s.post('/macros/remove', { id: 'm-8' }, carol)).statusCode).toBe(200);
+    expectText(await c.s.post('/macros/remove', { id: 'm-7' }, await c.s.login('alice', 'alice-pw')), 403, /Only a dispatcher/);
+  });
+});

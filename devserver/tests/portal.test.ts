@@ -33,9 +33,12 @@ describe('the fleet-portal stand-in', () => {
     expect(res.body).toContain('m\\u003c/script>x');
   });
 
-  it('answers 404 for a user without a portal session', async () => {
-    const res = await app.inject({ method: 'GET', url: '/portal/?user=nobody' });
+  it('answers 404 text for a user without a portal session, never to be read as a page', async () => {
+    const user = '<script>alert(1)</script>';
+    const res = await app.inject({ method: 'GET', url: '/portal/?user=' + encodeURIComponent(user) });
     expect(res.statusCode).toBe(404);
-    expect(res.body).toBe('No portal session for nobody');
+    expect(res.body).toBe(`No portal session for ${user}`);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });

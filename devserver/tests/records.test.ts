@@ -84,18 +84,23 @@ describe('users/update', () => {
   serverPer('test');
   const mine = async () => (await s.post('/users/find', { ids: ['u-alice'] }, alice)).json()[0];
 
-  it('stores what is sent, unknown fields and offline_expiry included, and replies the stored record', async () => {
-    const record = {
-      ...(await mine()),
-      offline_expiry: 1_900_000_000_000,
-      vehicleId: 'v-2',
-      lastName: 'Archer',
-      extra: { a: 1 },
-    };
-    const res = await s.post('/users/update', record, alice);
+  it('takes the fields the app edits, drops any other sent field and replies the stored record', async () => {
+    const before = await mine();
+    const edited = { vehicleId: 'v-2', lastName: 'Archer', customStart: { name: 'Yard', type: 'address', lat: 1, lng: 2 } };
+    const res = await s.post(
+      '/users/update',
+      { ...before, ...edited, offline_expiry: 1_900_000_000_000, extra: { a: 1 }, role: 'dispatcher' },
+      alice,
+    );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(record);
-    expect(await mine()).toEqual(record);
+    expect(res.json()).toEqual({ ...before, ...edited });
+    expect(await mine()).toEqual({ ...before, ...edited });
+    expect(s.store.users.role('u-alice')).toBe('driver');
+  });
+
+  it('leaves an edited field that is not sent as stored', async () => {
+    const before = await mine();
+    expect((await s.post('/users/update', { _id: 'u-alice', firstName: 'Al' }, alice)).json()).toEqual({ ...before, firstName: 'Al' });
   });
 
   it('keeps the user name, identity and password whatever is sent', async () => {

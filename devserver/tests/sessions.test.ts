@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_LOGINS } from '../routes/auth';
-import { expectText, SEEDED_AT, SMALL_FIXTURE, startServer, type TestServer, useServer } from './helpers';
+import { expectText, SEEDED_AT, type ServerOptions, SMALL_FIXTURE, startServer, type TestServer, useServer } from './helpers';
 
 const DAY = 86_400_000;
 
@@ -96,42 +96,64 @@ describe('failed logins', () => {
   const login = (s: TestServer, username: string, password: string, address = '10.0.0.1') =>
     s.app.inject({ method: 'POST', url: '/auth', remoteAddress: address, payload: { username, password } });
 
-  const withServer = async (run: (s: TestServer, clock: ReturnType<typeof manualClock>) => Promise<void>) => {
-    const clock = manualClock();
-    const s = await startServer(SMALL_FIXTURE, SEEDED_AT, { clock: clock.read });
+  /** A server whose slowed-down logins record their delay instead of waiting, with the date under the test's hand. */
+  const withServer = async (run: (s: TestServer, delays: number[]) => Promise<void>, loginLimits?: ServerOptions['loginLimits']) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(SEEDED_AT);
+    const delays: number[] = [];
+    const s = await startServer(SMALL_FIXTURE, SEEDED_AT, { loginLimits, loginWait: async (ms) => void delays.push(ms) });
     try {
-      await run(s, clock);
+      await run(s, delays);
     } finally {
       await s.close();
+      vi.useRealTimers();
     }
   };
 
-  it('refuses the sixth wrong password in a minute with 429 text, the right one too, until the minute ends', () =>
-    withServer(async (s, clock) => {
-      for (let i = 0; i < 5; i++) expectText(await login(s, 'alice', 'wrong'), 401, /^Invalid user name or password$/);
+  it("refuses a name's sixth wrong password from one address, and its right one, there only, until the minute ends", () =>
+    withServer(async (s) => {
+      for (let i = 0; i < 10; i++) expect((await login(s, 'alice', 'alice-pw')).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) expectText(await login(s, i % 2 ? 'ALICE' : 'alice', 'wrong'), 401, /^Invalid user name or password$/);
       const refused = await login(s, 'alice', 'wrong');
       expectText(refused, 429, new RegExp(`^${TOO_MANY_LOGINS}$`));
       expect(refused.headers['retry-after']).toBe('60');
       expectText(await login(s, 'alice', 'alice-pw'), 429, /Too many failed logins/);
+      expect((await login(s, 'alice', 'alice-pw', '10.0.0.7')).statusCode).toBe(200);
+      expect((await login(s, 'bob', 'bob-pw')).statusCode).toBe(200);
       // Refusals while blocked do not make the block longer.
-      clock.now += 60_000;
+      vi.setSystemTime(SEEDED_AT + 60_000);
       expect((await login(s, 'alice', 'alice-pw')).statusCode).toBe(200);
     }));
 
-  it('blocks the address, not the driver: the right password from elsewhere still works', () =>
+  it("never refuses a right password for other drivers' failures behind the same address", () =>
     withServer(async (s) => {
-      for (let i = 0; i < 5; i++) await login(s, 'alice', 'wrong', '10.0.0.66');
-      expectText(await login(s, 'bob', 'bob-pw', '10.0.0.66'), 429, /Too many failed logins/);
-      expect((await login(s, 'alice', 'alice-pw', '10.0.0.7')).statusCode).toBe(200);
+      for (let i = 0; i < 40; i++) expect((await login(s, `driver${i % 10}`, 'wrong', '10.0.0.66')).statusCode).toBe(401);
+      expect((await login(s, 'bob', 'bob-pw', '10.0.0.66')).statusCode).toBe(200);
     }));
 
-  it('counts no success, and counts failures per name across addresses, whatever its case', () =>
-    withServer(async (s) => {
-      for (let i = 0; i < 10; i++) expect((await login(s, 'alice', 'alice-pw')).statusCode).toBe(200);
-      // Guesses spread over many addresses: four each, under the address limit.
-      for (let i = 0; i < 20; i++) await login(s, i % 2 ? 'ALICE' : 'alice', 'guess', `10.1.0.${Math.floor(i / 4)}`);
-      expectText(await login(s, 'alice', 'alice-pw', '10.2.0.1'), 429, /Too many failed logins/);
+  it("refuses an address once its failures reach the address's ceiling, and no other address", () =>
+    withServer(
+      async (s) => {
+        for (let i = 0; i < 19; i++) expect((await login(s, `driver${i % 5}`, 'wrong', '10.0.0.66')).statusCode).toBe(401);
+        expect((await login(s, 'bob', 'bob-pw', '10.0.0.66')).statusCode).toBe(200);
+        expect((await login(s, 'driver9', 'wrong', '10.0.0.66')).statusCode).toBe(401);
+        expectText(await login(s, 'bob', 'bob-pw', '10.0.0.66'), 429, /Too many failed logins/);
+        expect((await login(s, 'bob', 'bob-pw', '10.0.0.67')).statusCode).toBe(200);
+      },
+      { perAddress: 20 },
+    ));
+
+  it('slows down guessing one name from many addresses with growing delays, and still lets the driver in', () =>
+    withServer(async (s, delays) => {
+      for (let i = 0; i < 16; i++) expectText(await login(s, 'alice', `guess${i}`, `10.1.0.${i}`), 401, /^Invalid user name/);
+      expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 10_000]);
+      expect((await login(s, 'alice', 'alice-pw', '10.2.0.1')).statusCode).toBe(200);
+      expect(delays.at(-1)).toBe(10_000);
       expect((await login(s, 'bob', 'bob-pw', '10.2.0.1')).statusCode).toBe(200);
+      expect(delays).toHaveLength(7);
+      vi.setSystemTime(SEEDED_AT + 60_000);
+      expect((await login(s, 'alice', 'alice-pw', '10.2.0.1')).statusCode).toBe(200);
+      expect(delays).toHaveLength(7);
     }));
 
   it('counts refused portal sessions as failed logins too', () =>
