@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { expectJobsPage, login, openStop } from './session';
 
 const DAY_ES = '(?:lun|mar|mié|jue|vie|sáb|dom)';
-const MONTH_ES = '(?:ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)';
+const MONTH_ES = '(?:ene|feb|mar|abr|may|jun|jul|ago|sept?|oct|nov|dic)';
 const DAY_EN = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
 const MONTH_EN = '(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
 
@@ -37,7 +37,7 @@ test('a driver switches to Spanish in Settings: the list, a stop and the dates r
 
   await openMenu(page, 'page-settings', 'Mis viajes');
   await expectJobsPage(page);
-  await expect(tripLine(page)).toHaveText(new RegExp(`^${DAY_ES} ${MONTH_ES} \\d\\d - \\d+/\\d+ Paradas$`));
+  await expect(tripLine(page)).toHaveText(new RegExp(`^${DAY_ES} \\d{1,2} ${MONTH_ES} - \\d+/\\d+ Paradas$`));
   await expect(page.locator('page-jobs job-list-item').filter({ hasText: 'FB1301 | Recogida' }).first()).toBeVisible();
   await expect(page.locator('ion-menu')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('jobs-es.png') });
@@ -49,7 +49,7 @@ test('a driver switches to Spanish in Settings: the list, a stop and the dates r
   await expect(details.getByRole('textbox', { name: 'Escriba un comentario' })).toBeVisible();
   // A comment's date, in the thread, follows the language too.
   const dates = details.locator('comments .date');
-  if (await dates.count()) await expect(dates.first()).toHaveText(new RegExp(`^${MONTH_ES} \\d\\d, `));
+  if (await dates.count()) await expect(dates.first()).toHaveText(new RegExp(`^\\d{1,2} ${MONTH_ES}, `));
   await page.screenshot({ path: testInfo.outputPath('details-es.png') });
 
   // A step's toast speaks Spanish as well.

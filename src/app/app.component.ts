@@ -124,7 +124,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   protected waitingTime(action: QueuedAction): string {
-    return action.date && !Number.isNaN(Date.parse(action.date)) ? this.language.formatDate(action.date, 'MMM dd, h:mm a') : '';
+    return action.date && !Number.isNaN(Date.parse(action.date)) ? this.language.formatDate(action.date, 'dayTime') : '';
   }
 
   async openPage(page: ScreenName): Promise<void> {
