@@ -110,7 +110,7 @@ test('the driver screens have no serious accessibility faults in Spanish', async
   await page.locator('page-jobs job-list-item').first().waitFor();
   expect(await findings(page, 'page-jobs', display)).toEqual([]);
 
-  const details = await openStop(page, 'FB1201 | Recogida', 'Grand Prairie Cold Storage');
+  const details = await openStop(page, 'FB1201 | Recolección', 'Grand Prairie Cold Storage');
   await details.getByRole('button', { name: 'DETALLES DE LA PARADA' }).click();
   expect(await findings(page, 'page-job-details', display)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('details-es.png') });

@@ -12,7 +12,7 @@ function daysAgo(days: number): { field: string; shown: string } {
   const pad = (n: number) => String(n).padStart(2, '0');
   return {
     field: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-    shown: `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`,
+    shown: d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
   };
 }
 

@@ -78,7 +78,7 @@ test.describe('with the position known', () => {
     await expect(menu.getByText('Waiting to send (1)')).toBeVisible();
     const entry = menu.locator('.waiting ion-item');
     await expect(entry).toHaveCount(1);
-    await expect(entry.locator('h3')).toHaveText('FB1301 ARRSHIP');
+    await expect(entry.locator('h3')).toHaveText('FB1301 Arrive Shipper');
     await expect(entry.locator('p')).toHaveText(/^Step · \w{3} \d{2}, \d{1,2}:\d{2} (AM|PM)$/);
 
     // Back in reach, a pull's probe finds the service, and the queue goes out.

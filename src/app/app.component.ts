@@ -24,13 +24,13 @@ import { EventsService } from '../services/events.service';
 import { NavService, ScreenName } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
-import { OfflineService, QueuedAction } from '../services/offline.service';
+import { OfflineService } from '../services/offline.service';
 import { PushService } from '../services/push.service';
 import { StatusStepService } from '../services/status-step.service';
-import { textKey } from '../models/text-key';
 import { LanguageService } from '../services/language.service';
 import { closeMenu } from './close-menu';
 import { FIRST_SCREEN } from './screens';
+import { waitingWords } from './waiting-words';
 
 @Component({
   selector: 'app-root',
@@ -74,7 +74,17 @@ export class AppComponent implements AfterViewInit {
   /** The signed-in driver's work still to reach the dispatch service; another driver's is not theirs to see. */
   protected readonly waiting = computed(() => {
     const userId = this.auth.session()?.userId;
-    return this.offline.waiting().filter((a) => !a.userId || a.userId === userId);
+    // Read so that a change of language writes the list again.
+    this.language.current();
+    const t = (key: string, params?: Record<string, string>) => this.translate.instant(key, params) as string;
+    return this.offline
+      .waiting()
+      .filter((a) => !a.userId || a.userId === userId)
+      .map((action) => {
+        const { what, kind } = waitingWords(action, t);
+        const time = this.language.formatDate(action.date, 'dayTime');
+        return { action, what, line: time ? `${kind} · ${time}` : kind };
+      });
   });
 
   constructor() {
@@ -116,15 +126,6 @@ export class AppComponent implements AfterViewInit {
       console.error('[AppComponent] push init failed', err);
       this.notify.error('Failed initalize push notifications');
     }
-  }
-
-  protected waitingKind(action: QueuedAction): string {
-    if (action.kind === 'comment') return textKey('Comment');
-    return action.kind === 'step' ? textKey('Step') : textKey('Change');
-  }
-
-  protected waitingTime(action: QueuedAction): string {
-    return action.date && !Number.isNaN(Date.parse(action.date)) ? this.language.formatDate(action.date, 'MMM dd, h:mm a') : '';
   }
 
   async openPage(page: ScreenName): Promise<void> {

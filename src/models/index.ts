@@ -7,4 +7,5 @@ export * from './next-action';
 export * from './freight-bill-status.pipe';
 export * from './stop-type.pipe';
 export * from './text-key';
+export * from './date-patterns';
 export * from './local-date.pipe';

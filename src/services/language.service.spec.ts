@@ -68,16 +68,17 @@ describe('LanguageService', () => {
   it('switches texts and dates at once on a choice, keeps it, and switches back', async () => {
     const { service, translate, storage } = setup('en-US');
     await service.init();
-    expect(service.formatDate(DAY, 'E MMM dd, h:mm a')).toBe('Thu Dec 24, 3:05 PM');
+    expect(service.formatDate(DAY, 'dayTime')).toBe('Dec 24, 3:05 PM');
 
     await service.choose('es');
     expect(translate.instant('Logout')).toBe('Cerrar sesión');
-    expect(service.formatDate(DAY, 'E MMM dd')).toBe('jue dic 24');
+    expect(service.formatDate(DAY, 'tripDay')).toBe('jue 24 dic');
+    expect(service.formatDate(DAY, 'dayTime')).toBe('24 dic, 3:05 p.m.');
     expect(stored(storage)?.language).toBe('es');
 
     await service.choose('en');
     expect(translate.instant('Logout')).toBe('Logout');
-    expect(service.formatDate(DAY, 'E MMM dd')).toBe('Thu Dec 24');
+    expect(service.formatDate(DAY, 'tripDay')).toBe('Thu Dec 24');
     expect(stored(storage)?.language).toBe('en');
   });
 

@@ -1,7 +1,8 @@
-import { DOCUMENT, formatDate, registerLocaleData } from '@angular/common';
+import { DOCUMENT, registerLocaleData } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { DateStyle, formatLocalDate } from '../models/date-patterns';
 import { DEVICE_LANGUAGE } from '../platform/device-language.port';
 import { UserSettingsService } from './user-settings.service';
 import { waitAtMost } from './time-limit';
@@ -18,9 +19,12 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return LANGUAGES.some((l) => l.code === value);
 }
 
-/** Angular's date names per language, fetched with the catalog; English is built in. */
+/**
+ * Angular's date and number names per language, fetched with the catalog; English is built in.
+ * Mexico's Spanish, as drivers in the US and Mexico write: "sep", "p.m.", and the point for decimals.
+ */
 const LOCALES: Partial<Record<LanguageCode, () => Promise<unknown>>> = {
-  es: () => import('@angular/common/locales/es').then((m) => m.default),
+  es: () => import('@angular/common/locales/es-MX').then((m) => m.default),
 };
 
 export const START_WAIT_MS = 1500;
@@ -74,9 +78,9 @@ export class LanguageService {
     if (this.wanted === lang) await this.settings.update((s) => (s.language = lang));
   }
 
-  /** `formatDate` in the current language's locale. */
-  formatDate(value: string | number | Date, pattern: string): string {
-    return formatDate(value, pattern, this.currentState());
+  /** `value` in the current language's pattern for `style` and its locale; nothing for a date that cannot be read. */
+  formatDate(value: string | number | Date | null | undefined, style: DateStyle): string {
+    return formatLocalDate(value, style, this.currentState());
   }
 
   private async apply(lang: LanguageCode): Promise<void> {

@@ -18,8 +18,8 @@ describe('translation catalogs', () => {
   it('read the Spanish texts and leave untranslated keys out', () => {
     const es = poToTranslations(catalog('es.po'));
     expect(es['Logout']).toBe('Cerrar sesión');
-    expect(es['Vehicle Breakdown']).toBe('Avería del vehículo');
-    expect(es['Arrive Consignee']).toBe('Llegada al consignatario');
+    expect(es['Vehicle Breakdown']).toBe('Falla mecánica');
+    expect(es['Arrive Consignee']).toBe('Llegada al destinatario');
     expect(poToTranslations('msgid "Logout"\nmsgstr ""\n\n#~ msgid "Jobs"\n#~ msgstr "Trabajos"\n')).toEqual({});
     expect(keysIn("{{ 'Pull' | translate }} <x [a]=\"'Say \\'hi\\'' | translate\"> notify.error('Gone'); notify.error('a ' + b)")).toEqual(
       new Set(['Pull', "Say 'hi'", 'Gone']),

@@ -13,13 +13,12 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
-import { StopItem, plainFileName } from '../../models';
+import { StopItem, formatLocalDate, plainFileName } from '../../models';
 import { ChosenFile, FILES } from '../../platform/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/auth.service';
@@ -55,9 +54,8 @@ export function commentAuthor(comment: Pick<Comment, 'firstName' | 'lastName' | 
 }
 
 /** The device's local time; a date the service sent in another form shows nothing rather than breaking the thread. */
-export function commentDate(date: string | undefined, locale: string): string {
-  if (!date || Number.isNaN(Date.parse(date))) return '';
-  return formatDate(date, 'MMM dd, h:mm a', locale);
+export function commentDate(date: string | undefined, lang: string): string {
+  return formatLocalDate(date, 'dayTime', lang);
 }
 
 /** A comment of this thread still in the queue; `refusal` once the service refused it. */

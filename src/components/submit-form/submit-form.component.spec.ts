@@ -7,7 +7,7 @@ import { OfflineService } from '../../services/offline.service';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from './submit-form.component';
-import { getSubmitFieldStyle, isNumberText, layoutSubmitForm } from './submit-layout';
+import { getSubmitFieldStyle, isNumberText, layoutSubmitForm, numberReading } from './submit-layout';
 import { provideFakeOverlays } from './testing/fake-overlays';
 
 const f = (ID: string, DataType: string, Top: string, Left = '0', Length = '5', Action?: string): MacroField => ({
@@ -185,6 +185,10 @@ describe('number check', () => {
     ['12', true],
     ['12.5', true],
     ['12,5', true],
+    ['1,250.5', true],
+    ['-42,000', true],
+    ['1,25,000', false],
+    ['1.250,5', false],
     ['.5', true],
     ['-3', true],
     [' 42 ', true],
@@ -195,5 +199,22 @@ describe('number check', () => {
     ['1e5', false],
   ])('"%s" is a number or empty: %s', (text, ok) => {
     expect(isNumberText(text)).toBe(ok);
+  });
+});
+
+describe('how a typed number will be read', () => {
+  it.each([
+    ['42.5', undefined],
+    ['42', undefined],
+    ['', undefined],
+    ['12 pallets', undefined],
+    ['42,000', { readAs: '42000' }],
+    ['1,250.5', { readAs: '1250.5' }],
+    [' -3,000 ', { readAs: '-3000' }],
+    // A decimal comma, as in Spain, would be read as something else: the driver is told what to write.
+    ['42,5', { writeAs: '42.5' }],
+    ['42,50', { writeAs: '42.50' }],
+  ])('"%s": %j', (text, reading) => {
+    expect(numberReading(text)).toEqual(reading);
   });
 });

@@ -13,7 +13,16 @@ import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { StatusFieldValue, StatusStepService } from '../../services/status-step.service';
 import { WaitSpinnerComponent, sendingText } from '../wait-spinner/wait-spinner.component';
-import { FieldBox, SubmitEntry, getSubmitFieldStyle, inputLabel, layoutSubmitForm, notANumber, takesInput } from './submit-layout';
+import {
+  FieldBox,
+  SubmitEntry,
+  getSubmitFieldStyle,
+  inputLabel,
+  layoutSubmitForm,
+  notANumber,
+  numberReading,
+  takesInput,
+} from './submit-layout';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
 
@@ -101,6 +110,26 @@ export class SubmitFormComponent implements OnInit {
 
   protected isNumberField(field: MacroField): boolean {
     return field.DataType === TMacroFieldType.dtNumber;
+  }
+
+  protected hasNumberField(list: readonly SubmitEntry[]): boolean {
+    return list.some((entry) => this.isNumberField(entry.rmField));
+  }
+
+  /** Under a number field with a comma: how the value will be read, or how to write decimals. */
+  protected readingNote(entry: SubmitEntry): string {
+    if (!this.isNumberField(entry.rmField)) return '';
+    const reading = numberReading(entry.value ?? '');
+    if (!reading) return '';
+    return 'readAs' in reading
+      ? this.translate.instant('Read as {{number}}', { number: reading.readAs })
+      : this.translate.instant('For decimals write {{number}}', { number: reading.writeAs });
+  }
+
+  /** A number input is described by the form's number help and by its own note, when shown. */
+  protected describedBy(entry: SubmitEntry, index: number, wrong: boolean, note: string): string | null {
+    if (!this.isNumberField(entry.rmField)) return wrong ? 'not-number-' + index : null;
+    return ['number-help', wrong ? 'not-number-' + index : '', note ? 'reading-' + index : ''].filter(Boolean).join(' ');
   }
 
   /** Points out every number field that holds something else; true when there is none. */

@@ -63,7 +63,24 @@ export function takesInput(field: MacroField): boolean {
 /** Digits with at most one decimal point (or comma, as Spanish keypads give it), a sign in front; or nothing. */
 export function isNumberText(text: string): boolean {
   const t = text.trim();
-  return t === '' || /^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t);
+  return t === '' || GROUPED.test(t) || /^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t);
+}
+
+/** Thousands in groups of three after a comma, decimals after a point: 1,250.5. */
+const GROUPED = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
+
+/**
+ * The value is sent as typed and the back office reads a point as the decimal mark and a comma as a
+ * thousands mark, whatever the driver's language. What the driver should see about a typed number:
+ * the value as read when commas group thousands; what to write when a comma stands for decimals.
+ */
+export type NumberReading = { readAs: string } | { writeAs: string };
+
+export function numberReading(text: string): NumberReading | undefined {
+  const t = text.trim();
+  if (!t.includes(',') || !isNumberText(t)) return undefined;
+  if (GROUPED.test(t)) return { readAs: t.replaceAll(',', '') };
+  return { writeAs: t.replace(',', '.') };
 }
 
 /** A number field holding something that is not a number: the form must not go with it. */

@@ -105,7 +105,7 @@ describe('JobsPage history range', () => {
     await settle();
     expect(asked[1]).toEqual(november);
     expect(trips()).toEqual(['2']);
-    expect(page['rangeLine']()).toBe('11/01/2026 – 11/20/2026');
+    expect(page['rangeLine']()).toBe('Nov 1, 2026 – Nov 20, 2026');
     // The list kept for a start without signal stays the current one.
     expect((await TestBed.inject(LastLoadService).read('u1'))?.trips.map((t) => t.tripId)).toEqual(['1']);
 

@@ -1,5 +1,4 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -94,7 +93,6 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly offline = inject(OfflineService);
   private readonly lastLoad = inject(LastLoadService);
   private readonly prefetch = inject(FormPrefetch);
-  private readonly locale = inject(LOCALE_ID);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
   private readonly firstLoad = inject(FirstLoadService);
@@ -111,14 +109,13 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly rangeLine = computed(() => {
     const range = this.range();
     if (!range) return '';
-    const day = (d: string) => formatDate(d, 'MM/dd/yyyy', this.locale);
-    return `${day(range.start)} – ${day(range.end)}`;
+    return `${this.language.formatDate(range.start, 'rangeDay')} – ${this.language.formatDate(range.end, 'rangeDay')}`;
   });
   /** Under the title while offline: how old the list is. */
   protected readonly offlineLine = computed(() => {
     const updated = this.updated();
     if (this.network.online() || !updated) return '';
-    return this.translate.instant('Offline · updated') + ' ' + this.language.formatDate(updated, 'h:mm a');
+    return this.translate.instant('Offline · updated') + ' ' + this.language.formatDate(updated, 'time');
   });
   statuses: StatusFilter = defaultStatusFilter();
   company?: CompanySettings;
