@@ -59,11 +59,17 @@ function canonical(scheme: string, authority: string): string | undefined {
   }
 }
 
-/** The origins of the settings whose value is an http(s) address, whatever their names. */
+// A preset's host setting (ProdHost, DevHost) is a bare name that the app reaches over HTTPS.
+const BARE_HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i;
+
+/** The origins of the settings whose value is an http(s) address, whatever their names, and of the preset hosts. */
 export function settingOrigins(settings: Readonly<Record<string, unknown>>, pick: (key: string) => boolean = () => true): string[] {
   const origins = Object.entries(settings)
     .filter(([key, value]) => pick(key) && typeof value === 'string')
-    .map(([, value]) => originOf(value as string))
+    .map(([key, value]) => {
+      const text = (value as string).trim();
+      return /Host$/.test(key) && BARE_HOST.test(text) ? originOf(`https://${text}`) : originOf(text);
+    })
     .filter((o): o is string => o !== undefined);
   return [...new Set(origins)];
 }

@@ -78,6 +78,10 @@ describe('origins from settings', () => {
     ]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', ...here]);
     expect(settingOrigins({ PortalServer: 'my.geotab.com', HereAppCode: 'x' })).toEqual([]);
+    // The presets' bare host names, reached over HTTPS.
+    expect(settingOrigins({ preset: 'InitProd', ProdHost: 'dispatch.carrier.example', DevHost: 'not a host' })).toEqual([
+      'https://dispatch.carrier.example',
+    ]);
   });
 });
 
