@@ -296,6 +296,18 @@ interface Scores {
   performance: number;
   accessibility: number;
   failures: string[];
+  /** Lighthouse's "Ensure CSP is effective against XSS attacks": each finding, severity first. */
+  csp: string[];
+}
+
+/** The CSP audit's table rows as text; `description` may be a plain text or a code value. */
+function cspFindings(audit: { details?: unknown } | undefined): string[] {
+  const items = (audit?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  const text = (v: unknown): string =>
+    typeof v === 'string' ? v : v && typeof v === 'object' && 'value' in v ? String((v as { value: unknown }).value) : '';
+  return items.map(
+    (i) => `${text(i['severity']) || 'note'}${i['directive'] ? ` (${text(i['directive'])})` : ''}: ${text(i['description'])}`,
+  );
 }
 
 /**
@@ -320,7 +332,7 @@ async function lighthouseScores(
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
       disableStorageReset: keepStorage,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -333,6 +345,7 @@ async function lighthouseScores(
       performance: Math.round((categories['performance']?.score ?? 0) * 100),
       accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
       failures,
+      csp: cspFindings(audits['csp-xss']),
     };
   };
   try {
@@ -490,6 +503,8 @@ async function main(): Promise<void> {
     console.log(
       `  preflights in a whole load: cold ${med(starts, (p) => preflights(p.cold))}, second load ${med(starts, (p) => preflights(p.warm!))}`,
     );
+    console.log("\nLighthouse's CSP audit (Ensure CSP is effective against XSS attacks), High findings are ways around the policy:");
+    for (const [name, s] of Object.entries(scores)) console.log(`  ${name}: ${s.csp.join(' | ') || 'no finding'}`);
     console.log('\nLighthouse accessibility failures:');
     for (const [name, s] of Object.entries(scores)) console.log(`  ${name}: ${s.failures.join(', ') || 'none'}`);
   } finally {

@@ -2,10 +2,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { type Static, Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Store } from './store';
-import { installTextErrors, installTextNotFound, sendText } from './errors';
+import { badRequest, installTextErrors, installTextNotFound, sendText } from './errors';
 import { installBoundedJson } from './json-body';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitOptions, LoginLimits, waitFor } from './login-limits';
 import { faultsPlugin } from './plugins/faults';
@@ -18,6 +18,16 @@ import { type HereOptions, hereRoutes, hereSettings } from './routes/here';
 import { locationRoutes } from './routes/location';
 import { resourceRoutes } from './routes/resources';
 import type { JsonObject } from './fixture';
+import {
+  addinPermissions,
+  addinPolicy,
+  appPolicy,
+  COMMON_HEADERS,
+  CSP_REPORT_PATH,
+  CSP_VIOLATION_MESSAGE,
+  inlineHashes,
+  permissionsPolicy,
+} from './web-security';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_PORTAL_SERVER = 'my.geotab.com';
@@ -150,7 +160,14 @@ export interface WebServerOptions {
   portalServer?: string;
   /** The fleet portal's sessions, for the portal stand-in at /portal/. */
   portalSessions?: JsonObject[];
+  /** Origins of the fleet portal that may frame the add-in page and the app; the demo portal's when left out. */
+  portalOrigins?: string[];
   logger?: Logger;
+}
+
+/** The portal stand-in's origins: this server under both of its local names. */
+export function demoPortalOrigins(webPort: number): string[] {
+  return [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
 }
 
 /** The settings the app reads before it starts, pointing it at this machine's services. */
@@ -192,6 +209,8 @@ export async function buildWebServer(opts: WebServerOptions): Promise<FastifyIns
     return typeof address === 'object' && address ? address.port : opts.webPort;
   };
 
+  installSecurityHeaders(app, { root, opts, bound });
+
   app.get('/config.json', async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send(appConfig({ ...opts, webPort: bound() })),
   );
@@ -222,4 +241,76 @@ export async function buildWebServer(opts: WebServerOptions): Promise<FastifyIns
   });
 
   return app;
+}
+
+/** Hashes of a page's inline elements, read again only when the file changes. */
+function pageHashes(): (file: string) => ReturnType<typeof inlineHashes> {
+  const known = new Map<string, { mtimeMs: number; hashes: ReturnType<typeof inlineHashes> }>();
+  return (file) => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch {
+      return { scripts: [], styles: [] };
+    }
+    const cached = known.get(file);
+    if (cached?.mtimeMs === mtimeMs) return cached.hashes;
+    const hashes = inlineHashes(readFileSync(file, 'utf8'));
+    known.set(file, { mtimeMs, hashes });
+    return hashes;
+  };
+}
+
+/**
+ * Every reply gets nosniff and the referrer rule; the build's pages get their content security
+ * policy and Permissions-Policy. The portal stand-in plays an outside site and keeps its own.
+ */
+function installSecurityHeaders(app: FastifyInstance, ctx: { root: string; opts: WebServerOptions; bound: () => number }): void {
+  const hashesOf = pageHashes();
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(COMMON_HEADERS);
+    const path = request.url.split('?')[0] ?? '/';
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html') || /^\/portal(\/|$)/.test(path)) return payload;
+    const port = ctx.bound();
+    const settings = appConfig({ ...ctx.opts, webPort: port });
+    const addin = path.startsWith('/assets/addin/');
+    const policy = {
+      settings,
+      portalOrigins: ctx.opts.portalOrigins ?? demoPortalOrigins(port),
+      hashes: hashesOf(join(ctx.root, addin ? 'assets/addin/index.html' : 'index.html')),
+      reportUri: CSP_REPORT_PATH,
+    };
+    reply.header('Content-Security-Policy', addin ? addinPolicy(policy) : appPolicy(policy));
+    reply.header('Permissions-Policy', addin ? addinPermissions(settings) : permissionsPolicy());
+    return payload;
+  });
+
+  // Browsers post violations as JSON under their own types: one report (report-uri) or a list.
+  app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)));
+    } catch {
+      done(badRequest('A violation report must be JSON'), undefined);
+    }
+  });
+  app.post(CSP_REPORT_PATH, async (request, reply) => {
+    const reports = Array.isArray(request.body) ? (request.body as unknown[]) : [request.body];
+    for (const report of reports) request.log.warn({ csp: violationOf(report) }, CSP_VIOLATION_MESSAGE);
+    return reply.code(204).send();
+  });
+}
+
+/** The fields that say what was refused and where, from either report format. */
+function violationOf(report: unknown): Record<string, unknown> {
+  const r = (report ?? {}) as Record<string, unknown>;
+  const body = (r['csp-report'] ?? r['body'] ?? {}) as Record<string, unknown>;
+  const pick = (...names: string[]) => names.map((n) => body[n]).find((v) => v !== undefined);
+  return {
+    document: pick('document-uri', 'documentURL'),
+    directive: pick('effective-directive', 'effectiveDirective', 'violated-directive'),
+    blocked: pick('blocked-uri', 'blockedURL'),
+    source: pick('source-file', 'sourceFile'),
+    line: pick('line-number', 'lineNumber'),
+    sample: pick('script-sample', 'sample'),
+  };
 }

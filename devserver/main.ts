@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildDispatchServer, buildWebServer, DEFAULT_PORTAL_SERVER, DEV_HERE_APP_CODE, DEV_HERE_API_KEY, DEV_HERE_APP_ID } from './app';
 import { Store } from './store';
 import { demoLogins, portalSessions } from './fixture';
+import { originOf } from './web-security';
 
 /** 0 lets the system choose a free port; the bound ones are printed on the `listening` line. */
 function port(name: string, fallback: number): number {
@@ -45,6 +46,16 @@ async function main(): Promise<void> {
   const hereAppCode = setting('DRAVELO_HERE_APP_CODE', DEV_HERE_APP_CODE);
   const hereApiKey = setting('DRAVELO_HERE_API_KEY', DEV_HERE_API_KEY);
   const host = 'localhost';
+  // Origins that may frame the build besides its own, space- or comma-separated; the portal stand-in's by default.
+  const portalOrigins = setting('DRAVELO_PORTAL_ORIGINS', '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  for (const origin of portalOrigins) {
+    if (!/^https?:\/\//.test(origin) || originOf(origin) !== origin) {
+      console.error(`DRAVELO_PORTAL_ORIGINS must list origins such as https://portal.example, not "${origin}"`);
+      process.exit(2);
+    }
+  }
 
   const serve = setting('DRAVELO_SERVE', 'both');
   if (!['both', 'web', 'dispatch'].includes(serve)) {
@@ -93,6 +104,7 @@ async function main(): Promise<void> {
         hereApiKey,
         portalServer: DEFAULT_PORTAL_SERVER,
         portalSessions: portalSessions(fixturePath),
+        ...(portalOrigins.length ? { portalOrigins } : {}),
         logger,
       });
       await web.listen({ port: webPort, host });

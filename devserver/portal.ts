@@ -48,7 +48,7 @@ function portalPage(session: JsonObject): string {
     <button id="blur" type="button">Leave add-in</button>
     <button id="focus" type="button">Back to add-in</button>
   </header>
-  <iframe id="addin" title="Dravelo add-in" src="/assets/addin/index.html" allow="geolocation *; microphone *; camera *;"></iframe>
+  <iframe id="addin" title="Dravelo add-in" src="/assets/addin/index.html" allow="geolocation; camera"></iframe>
   <script>
     const session = ${data};
     document.getElementById('user').textContent = session.userName;

@@ -1,6 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { CspWatch, consoleViolation, listenerScript, reportedViolations } from './csp';
 import { Stack } from './stack';
 
 const demo = JSON.parse(readFileSync(resolve(__dirname, '../fixtures/demo.json'), 'utf8')) as {
@@ -23,13 +24,31 @@ class Secrets {
   }
 }
 
-export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: void }>({
+const CSP_BINDING = '__draveloCspViolation';
+
+export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: void; csp: CspWatch }>({
   secrets: async ({}, use) => use(new Secrets()),
-  stack: async ({ secrets }, use) => {
+  // Every test runs under the served policy and fails on any violation it did not provoke on purpose.
+  csp: [
+    async ({ page }, use) => {
+      const watch = new CspWatch();
+      await page.exposeBinding(CSP_BINDING, (_source, v: Parameters<CspWatch['add']>[0]) => watch.add(v));
+      await page.addInitScript(listenerScript(CSP_BINDING));
+      page.on('console', (m) => {
+        const v = consoleViolation(m.text(), m.location().url);
+        if (v) watch.add(v);
+      });
+      await use(watch);
+      expect(watch.unexpected(), 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  stack: async ({ secrets, csp }, use) => {
     const stack = new Stack();
     await stack.start();
     await use(stack);
     await stack.dispose();
+    csp.add(...reportedViolations(stack.serverLog()));
     // The request log (JSON lines); the start banner lists the demo logins on purpose.
     const requestLog = stack
       .serverLog()

@@ -115,9 +115,12 @@ export class RouteLine extends L.FeatureGroup {
       while (next <= walked + length && this.arrows.getLayers().length < MAX_ARROWS) {
         const t = (next - walked) / length;
         const at = map.unproject(L.point(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t), zoom);
+        // Turned through the style property: the page's policy refuses style attributes in markup.
+        const arrow = L.DomUtil.create('div');
+        arrow.style.transform = `rotate(${angle.toFixed(1)}deg)`;
         const icon = L.divIcon({
           className: 'map-route-arrow',
-          html: `<div style="transform: rotate(${angle.toFixed(1)}deg)"></div>`,
+          html: arrow,
           iconSize: [12, 12],
           iconAnchor: [6, 6],
         });
