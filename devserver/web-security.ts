@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { withHereDefaults } from '../src/models/here-defaults';
 
 /**
  * The headers that keep the hosted build to itself: where its pages may load and send things from,
@@ -101,7 +102,9 @@ function common(opts: PolicyOptions): [string, ...string[]][] {
 
 /** The start page's policy, which the app's documents (and blob: views it opens) run under. */
 export function appPolicy(opts: PolicyOptions): string {
-  const map = settingOrigins(opts.settings, isMapSetting);
+  // A deployment may name only its key: the app then calls the provider's default hosts.
+  const settings = withHereDefaults(opts.settings);
+  const map = settingOrigins(settings, isMapSetting);
   return join([
     ['default-src', "'self'"],
     // The start page's one inline script asks for config.json while the scripts load.
@@ -114,7 +117,7 @@ export function appPolicy(opts: PolicyOptions): string {
     // data: for the icons and the SVGs in Ionic's styles, blob: for the photos the driver picked.
     ['img-src', "'self'", 'data:', 'blob:', ...map],
     // The offline worker fetches the map tiles it keeps, so the map hosts are here as well.
-    ['connect-src', "'self'", ...settingOrigins(opts.settings)],
+    ['connect-src', "'self'", ...settingOrigins(settings)],
     ...common(opts),
   ]);
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -116,5 +116,24 @@ export function useServer(scope: 'test' | 'group', opts: ServerOptions & { fixtu
     beforeAll(start);
     afterAll(stop);
   }
+  return ctx;
+}
+
+/** One server for the group over the small dataset, with these places as the map services' gazetteer. */
+export function useGazetteer(places: unknown[]): { s: TestServer } {
+  const ctx = {} as { s: TestServer };
+  let dir = '';
+  beforeAll(async () => {
+    dir = tempDir();
+    const fixture = JSON.parse(readFileSync(SMALL_FIXTURE, 'utf8')) as Record<string, unknown>;
+    fixture['places'] = places;
+    const path = join(dir, 'fixture.json');
+    writeFileSync(path, JSON.stringify(fixture));
+    ctx.s = await startServer(path);
+  });
+  afterAll(async () => {
+    await ctx.s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
   return ctx;
 }

@@ -1,9 +1,7 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { decode } from '@here/flexpolyline';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEV_HERE_API_KEY } from '../app';
-import { SMALL_FIXTURE, type TestServer, startServer, tempDir } from './helpers';
+import { useGazetteer } from './helpers';
 
 const PLACES = [
   {
@@ -22,23 +20,10 @@ const PLACES = [
   },
 ];
 
-let s: TestServer;
-let dir: string;
-beforeAll(async () => {
-  dir = tempDir();
-  const fixture = JSON.parse(readFileSync(SMALL_FIXTURE, 'utf8'));
-  fixture.places = PLACES;
-  const path = join(dir, 'fixture.json');
-  writeFileSync(path, JSON.stringify(fixture));
-  s = await startServer(path);
-});
-afterAll(async () => {
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const server = useGazetteer(PLACES);
 
 const get = (path: string, key: string | null = DEV_HERE_API_KEY) =>
-  s.app.inject({ method: 'GET', url: path + (key === null ? '' : (path.includes('?') ? '&' : '?') + 'apiKey=' + key) });
+  server.s.app.inject({ method: 'GET', url: path + (key === null ? '' : (path.includes('?') ? '&' : '?') + 'apiKey=' + key) });
 
 describe('the current services', () => {
   it.each([

@@ -1,10 +1,8 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEV_HERE_APP_CODE, DEV_HERE_APP_ID } from '../app';
 import { metresBetween } from '../routes/here';
-import { SMALL_FIXTURE, type TestServer, expectText, startServer, tempDir } from './helpers';
+import { expectText, useGazetteer } from './helpers';
 
 const place = (locationId: string, label: string, lat: number, lng: number, street: string, city: string, postalCode: string) => ({
   locationId,
@@ -55,22 +53,9 @@ const PLACES = [
 
 const KEYS = `app_id=${DEV_HERE_APP_ID}&app_code=${DEV_HERE_APP_CODE}`;
 
-let s: TestServer;
-let dir: string;
-beforeAll(async () => {
-  dir = tempDir();
-  const fixture = JSON.parse(readFileSync(SMALL_FIXTURE, 'utf8'));
-  fixture.places = PLACES;
-  const path = join(dir, 'fixture.json');
-  writeFileSync(path, JSON.stringify(fixture));
-  s = await startServer(path);
-});
-afterAll(async () => {
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const server = useGazetteer(PLACES);
 
-const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => server.s.app.inject({ method: 'GET', url, headers });
 
 const ROUTE = '/here/routing/7.2/calculateroute.json';
 const GEOCODE = '/here/geocoder/6.2/geocode.json';

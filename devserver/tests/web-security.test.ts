@@ -12,8 +12,7 @@ const options = (webRoot: string, more: Partial<WebServerOptions> = {}): WebServ
   webRoot,
   webPort: 8123,
   dispatchPort: 1455,
-  hereAppId: 'A'.repeat(20),
-  hereAppCode: 'B'.repeat(22),
+  hereApiKey: 'K'.repeat(43),
   ...more,
 });
 
@@ -82,6 +81,41 @@ describe('origins from settings', () => {
     expect(settingOrigins({ preset: 'InitProd', ProdHost: 'dispatch.carrier.example', DevHost: 'not a host' })).toEqual([
       'https://dispatch.carrier.example',
     ]);
+  });
+});
+
+describe('a deployment that names only its map key or only its legacy codes', () => {
+  const policyOf = (settings: Record<string, unknown>) =>
+    directives(appPolicy({ settings, portalOrigins: [], hashes: { scripts: [], styles: [] } }));
+
+  it.each([
+    [
+      'key only: the default hosts of the current services',
+      { ServiceBase: 'https://dispatch.example', HereApiKey: 'k'.repeat(43) },
+      [
+        'https://maps.hereapi.com',
+        'https://router.hereapi.com',
+        'https://autosuggest.search.hereapi.com',
+        'https://lookup.search.hereapi.com',
+        'https://revgeocode.search.hereapi.com',
+      ],
+    ],
+    [
+      'codes only: the legacy default hosts',
+      { ServiceBase: 'https://dispatch.example', HereAppID: 'a'.repeat(20), HereAppCode: 'c'.repeat(22) },
+      [
+        'https://1.base.maps.api.here.com',
+        'https://route.api.here.com',
+        'https://geocoder.api.here.com',
+        'https://reverse.geocoder.api.here.com',
+        'https://autocomplete.geocoder.api.here.com',
+      ],
+    ],
+    ['neither: no map host', { ServiceBase: 'https://dispatch.example' }, []],
+  ])('%s', (_name, settings, hosts) => {
+    const policy = policyOf(settings);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://dispatch.example', ...hosts]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', ...hosts]);
   });
 });
 

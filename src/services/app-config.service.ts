@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HERE_DEFAULTS } from '../models/here-defaults';
 
 /** Deployment settings as read from `config.json` beside `index.html`. Every field is optional. */
 export interface RuntimeSettings {
@@ -57,25 +58,6 @@ const DEFAULTS = {
   DevHost: 'dispatch-dev.invalid',
   ProdHost: 'dispatch.invalid',
   RequestTimeout: 30000,
-};
-
-/** The map provider's public addresses: a deployment that sets only its credentials still gets a map. */
-export const HERE_DEFAULTS = {
-  HereRasterTileTemplate: 'https://maps.hereapi.com/v3/base/mc/{z}/{x}/{y}/png?style={style}&apiKey={apiKey}',
-  HereDayStyle: 'explore.day',
-  HereNightStyle: 'explore.night',
-  HereRoutesUrl: 'https://router.hereapi.com/v8/routes',
-  HereAutosuggestUrl: 'https://autosuggest.search.hereapi.com/v1/autosuggest',
-  HereLookupUrl: 'https://lookup.search.hereapi.com/v1/lookup',
-  HereRevgeocodeUrl: 'https://revgeocode.search.hereapi.com/v1/revgeocode',
-  HereTransportMode: 'truck',
-  HereSearchCountries: 'USA,CAN,MEX',
-  HereTileTemplate:
-    'https://1.base.maps.api.here.com/maptile/2.1/maptile/newest/normal.day/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}',
-  HereRoutingUrl: 'https://route.api.here.com/routing/7.2/calculateroute.json',
-  HereGeocoderUrl: 'https://geocoder.api.here.com/6.2/geocode.json',
-  HereReverseGeocoderUrl: 'https://reverse.geocoder.api.here.com/6.2/reversegeocode.json',
-  HereAutocompleteUrl: 'https://autocomplete.geocoder.api.here.com/6.2/suggest.json',
 };
 
 @Injectable({ providedIn: 'root' })
