@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { NotificationKind, StopType, textKey, TripItem, fencePosition, getCompleteStatuses, stopTypeLabel } from '../models';
 import { READINESS } from '../platform/readiness.port';
 import { GeofenceDef, GeofenceEvent, TRACKER } from '../platform/tracker.port';
+import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
 import { LocalNotificationService } from './local-notification.service';
 
@@ -63,6 +64,7 @@ export class GeofenceService {
   private readonly tracker = inject(TRACKER);
   private readonly readiness = inject(READINESS);
   private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthService);
   private readonly handler = (event: GeofenceEvent) => this.onGeofenceChange(event);
   private fencing: Promise<void> = Promise.resolve();
   /** The newest list's fences, while an update waits its turn. */
@@ -107,7 +109,7 @@ export class GeofenceService {
    * Never fails: the fences stay as they were and the next load tries again.
    */
   fenceStops(items: readonly TripItem[]): Promise<void> {
-    if (!this.readiness.isDevice() || !this.tracker.available) return Promise.resolve();
+    if (!this.readiness.isDevice() || !this.tracker.available || !this.inSession()) return Promise.resolve();
     const waiting = this.wanted !== undefined;
     this.wanted = stopFences(items);
     if (waiting) return this.fencing;
@@ -119,9 +121,14 @@ export class GeofenceService {
       .then(() => {
         const wanted = this.wanted ?? [];
         this.wanted = undefined;
-        return this.applyFences(wanted);
+        // A list that loaded as the session ended fences nothing: the end removed every fence.
+        return this.inSession() ? this.applyFences(wanted) : undefined;
       });
     return this.fencing;
+  }
+
+  private inSession(): boolean {
+    return this.auth.state() !== 'ended';
   }
 
   private async applyFences(wanted: GeofenceDef[]): Promise<void> {

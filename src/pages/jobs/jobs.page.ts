@@ -218,6 +218,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       if (range !== this.range()) return;
       const date = new Date();
       this.showLoad({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
+      this.fenceToday();
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       this.tracker.once();
       // An offline start shows the current trips, never a look back.
@@ -271,6 +272,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   takeChange(change: FreightBillChange): void {
     this.loaded = withFreightBillChange(this.loaded, change);
     this.filterItems();
+    this.fenceToday();
     // The kept list follows, so a start without a network does not offer a step already taken.
     const kept = this.kept;
     if (kept) {
@@ -301,6 +303,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       this.companyKept = true;
     }
     this.showLoad(kept, new Date(kept.date));
+    this.fenceToday();
     console.log('[JobsPage] showing the jobs load of ' + kept.date);
     return true;
   }
@@ -330,7 +333,13 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.nav.preload('jobDetails');
     // Once per start; the shown list is the sign that the start is over.
     void this.offlineCache.warm();
-    void this.geofences.fenceStops(this.items() ?? []);
+  }
+
+  /** Reminders follow today's work: the current trips whatever the status filter, never a look back. */
+  private fenceToday(): void {
+    if (this.range()) return;
+    const every = Object.fromEntries(FREIGHT_BILL_STATUSES.map((code) => [code, true]));
+    void this.geofences.fenceStops(filterItems(this.loaded, every));
   }
 
   /**

@@ -80,8 +80,8 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
       {
         provide: LocationService,
         useValue: {
-          disableTracking: () => {
-            calls.push('disableTracking');
+          endForLogout: () => {
+            calls.push('endForLogout');
             return new Promise<void>((resolve) => (releaseTracking = resolve));
           },
         },
@@ -263,16 +263,18 @@ describe('SettingsPage', () => {
     expect(t.page.user()?.name).toBe('jsmith');
   });
 
-  it('"Logout" ends the session, shows a new login screen and stops tracking without waiting for it', async () => {
+  it('"Logout" hands the tracker its end while the session still holds, then ends the session and shows the login screen', async () => {
     const t = setup();
     await t.page.init();
     t.calls.length = 0;
     await t.page.logout();
     t.alerts.tap('Logout');
     await settle();
-    // The tracker has not answered, and the login screen is already there.
-    expect(t.calls).toEqual(['logout', 'root login', 'disableTracking']);
+    // The tracker is still sending what it holds: the token must still be good.
+    expect(t.calls).toEqual(['endForLogout']);
     t.releaseTracking();
+    await settle();
+    expect(t.calls).toEqual(['endForLogout', 'logout', 'root login']);
   });
 });
 

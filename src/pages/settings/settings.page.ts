@@ -195,14 +195,17 @@ export class SettingsPage implements OnInit {
   }
 
   private async doLogout(): Promise<void> {
+    this.waitText.set(textKey('Logging out…'));
+    this.isLoading.set(true);
+    // Positions and fences are the driver's: sent with this session's token (bounded), or dropped, before it ends.
+    await this.location.endForLogout();
     this.auth.logout();
-    const shown = this.nav.setRoot('login');
-    // Not awaited: the login screen must not wait for the tracker, and tracking stops even if navigation fails.
-    this.location.disableTracking().catch((err) => console.error('[SettingsPage] stopping tracking failed', err));
     try {
-      await shown;
+      await this.nav.setRoot('login');
     } catch (err) {
       this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
     }
   }
 
