@@ -44,6 +44,9 @@ export class BrowserTracker implements TrackerPort {
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
     return true;
   }
+  async hasPowerManager(): Promise<boolean> {
+    return false;
+  }
   async showDeviceSettings(_kind: DeviceSettingsKind): Promise<boolean> {
     return false;
   }

@@ -112,6 +112,15 @@ export class NativeTracker implements TrackerPort {
     return (await this.get()).deviceSettings.isIgnoringBatteryOptimizations();
   }
 
+  async hasPowerManager(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    // Only asks: the screen opens with show().
+    return (await this.get()).deviceSettings.showPowerManager().then(
+      () => true,
+      () => false,
+    );
+  }
+
   async showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean> {
     if (Capacitor.getPlatform() !== 'android') return false;
     const settings = (await this.get()).deviceSettings;

@@ -118,6 +118,8 @@ export interface TrackerPort {
   requestPermission(): Promise<LocationAuthorization>;
   /** Whether the system already exempts the app from battery optimisation; true where there is none. */
   isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** Whether the plugin knows a battery manager of this phone's maker. */
+  hasPowerManager(): Promise<boolean>;
   /** Opens the settings screen of that kind; false where the phone has none the plugin knows. */
   showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean>;
 }

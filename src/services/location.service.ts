@@ -2,7 +2,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { textKey } from '../models/text-key';
 import { GEOLOCATION } from '../platform/geolocation.port';
-import { AuthorizationAlert, GeofenceEvent, PermissionRationale, TRACKER, TrackerConfig } from '../platform/tracker.port';
+import {
+  AuthorizationAlert,
+  DeviceSettingsKind,
+  GeofenceEvent,
+  PermissionRationale,
+  TRACKER,
+  TrackerConfig,
+} from '../platform/tracker.port';
 import { AppConfig } from './app-config.service';
 import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
@@ -128,6 +135,24 @@ export class LocationService {
   /** Counts the ends of tracking, so that an enable still on its way when the session ends does not start it. */
   private ends = 0;
   private configuredToken = '';
+
+  /** Whether this platform has a tracker (none in the browser and the hosted build). */
+  get available(): boolean {
+    return this.tracker.available;
+  }
+
+  /** Android: whether the system already lets the tracker run without battery restrictions. */
+  isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this.tracker.isIgnoringBatteryOptimizations();
+  }
+
+  hasPowerManager(): Promise<boolean> {
+    return this.tracker.hasPowerManager();
+  }
+
+  showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean> {
+    return this.tracker.showDeviceSettings(kind);
+  }
 
   enableTracking(timeLimit?: number): Promise<void> {
     console.log('[LocationService] Start EnableTracking');

@@ -85,6 +85,9 @@ export class FakeTracker implements TrackerPort {
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
     return this.ignoringBatteryOptimizations;
   }
+  async hasPowerManager(): Promise<boolean> {
+    return this.deviceSettings.includes('powerManager');
+  }
   async showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean> {
     if (!this.deviceSettings.includes(kind)) return false;
     this.shownSettings.push(kind);
