@@ -25,6 +25,7 @@ import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FirstLoadService, FirstLookups } from '../../services/first-load.service';
 import { FreightBillService } from '../../services/freight-bill.service';
+import { AppUpdateService } from '../../services/app-update.service';
 import { GeofenceService } from '../../services/geofence.service';
 import { isNoReply } from '../../services/http.service';
 import { JobsLoad, LastLoad, LastLoadService } from '../../services/last-load.service';
@@ -99,6 +100,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly language = inject(LanguageService);
   private readonly firstLoad = inject(FirstLoadService);
   private readonly offlineCache = inject(OFFLINE_CACHE);
+  private readonly updates = inject(AppUpdateService);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
   readonly fullName = signal<string | undefined>(undefined);
@@ -150,6 +152,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   ngOnDestroy(): void {
+    this.updates.jobsListShown(false);
     this.events.unsubscribe('incoming.data', this.incomingHandler);
     this.events.unsubscribe('task.open', this.openTaskHandler);
     this.events.unsubscribe('freightBill.change', this.changeHandler);
@@ -157,6 +160,14 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.filterItems();
+  }
+
+  ionViewDidEnter(): void {
+    this.updates.jobsListShown(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.updates.jobsListShown(false);
   }
 
   /** The first load of the screen: driver, company and offers together, then the trips. */
