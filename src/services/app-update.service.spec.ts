@@ -5,6 +5,7 @@ import { provideFakeOverlays } from '../components/submit-form/testing/fake-over
 import { APP_SHELL } from '../platform/app-shell.port';
 import { FakeAppShell } from '../platform/testing/fake-app-shell';
 import { AppUpdateService, RECOVERY_WINDOW, UPDATE_NOTICE_TIME } from './app-update.service';
+import { NetworkService } from './network.service';
 import { provideTestTranslations } from './testing/translations';
 
 class FakeWorker {
@@ -13,9 +14,11 @@ class FakeWorker {
   readonly unrecoverable = new Subject<UnrecoverableStateEvent>();
   checks = 0;
   activations = 0;
+  /** Whether the host has a newer build than the one running. */
+  newer = false;
   async checkForUpdate(): Promise<boolean> {
     this.checks++;
-    return false;
+    return this.newer;
   }
   async activateUpdate(): Promise<boolean> {
     this.activations++;
@@ -31,6 +34,7 @@ class FakeWorker {
 }
 
 function setup(enabled = true) {
+  const network = { isOnline: true };
   const worker = new FakeWorker();
   worker.isEnabled = enabled;
   const shell = new FakeAppShell();
@@ -41,11 +45,12 @@ function setup(enabled = true) {
       ...overlays.providers,
       { provide: SwUpdate, useValue: worker },
       { provide: APP_SHELL, useValue: shell },
+      { provide: NetworkService, useValue: network },
     ],
   });
   const service = TestBed.inject(AppUpdateService);
   service.init();
-  return { service, worker, shell, toasts: overlays.toasts };
+  return { service, worker, shell, network, toasts: overlays.toasts };
 }
 
 const passTime = async (ms: number) => {
@@ -102,27 +107,41 @@ describe('AppUpdateService', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['an unrecoverable worker', (t) => t.worker.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' })],
-    ['a screen whose code is gone', (t) => t.service.loadFailed(new TypeError('Failed to fetch dynamically imported module: x.js'))],
+    [
+      'a screen whose code the newer build replaced',
+      (t) => t.service.loadFailed(new TypeError('Failed to fetch dynamically imported module: x.js')),
+    ],
     ['WebKit’s word for it, uncaught', (t) => t.shell.throwUncaught(new TypeError('Importing a module script failed.'))],
   ])('%s reloads the app once, never in a loop', async (_case, fault) => {
     const t = setup();
+    t.worker.newer = true;
     fault(t);
+    await passTime(0);
     expect(t.shell.reloads).toBe(1);
     // The reloaded app meets the same fault at once.
     fault(t);
-    expect(t.shell.reloads).toBe(1);
     await passTime(0);
+    expect(t.shell.reloads).toBe(1);
     expect(t.toasts.errors).toEqual(['This screen could not be loaded. Close Dravelo and open it again.']);
     await passTime(RECOVERY_WINDOW);
     fault(t);
+    await passTime(0);
     expect(t.shell.reloads).toBe(2);
   });
 
-  it('another failure reloads nothing', () => {
-    const { service, shell } = setup();
-    service.loadFailed(new Error('navigation is not ready'));
-    shell.throwUncaught(new Error('Http failure response: 500'));
-    expect(shell.reloads).toBe(0);
+  const stale = () => new TypeError('Failed to fetch dynamically imported module: x.js');
+  it.each<[string, (t: ReturnType<typeof setup>) => void, () => Error]>([
+    ['another failure', () => undefined, () => new Error('Http failure response: 500')],
+    ['code out of reach without a network', (t) => (t.network.isOnline = false), stale],
+    ['code that failed to load while the host has no newer build', (t) => (t.worker.newer = false), stale],
+  ])('%s reloads nothing', async (_case, arrange, error) => {
+    const t = setup();
+    t.worker.newer = true;
+    arrange(t);
+    t.service.loadFailed(error());
+    t.shell.throwUncaught(error());
+    await passTime(0);
+    expect(t.shell.reloads).toBe(0);
   });
 
   it('asks for a newer build when the app comes to the front and every so often; not without the worker', async () => {

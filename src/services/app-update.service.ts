@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { defer, finalize } from 'rxjs';
 import { textKey } from '../models/text-key';
 import { APP_SHELL } from '../platform/app-shell.port';
+import { NetworkService } from './network.service';
 import { OverlayService } from './overlay.service';
 
 /** How often an open app asks the host for a newer build, besides each time it comes to the front. */
@@ -48,9 +49,7 @@ export class AppUpdateService {
   init(): void {
     if (this.listening) return;
     this.listening = true;
-    this.shell.onUncaughtError((err) => {
-      if (isStaleCode(err)) this.recover(err);
-    });
+    this.shell.onUncaughtError((err) => void this.codeFailed(err));
     if (!this.worker?.isEnabled) return;
     const worker = this.worker;
     worker.versionUpdates.subscribe((event) => {
@@ -88,7 +87,20 @@ export class AppUpdateService {
 
   /** A screen's code failed to load: where it is missing from the host, the app reloads once. */
   loadFailed(err: unknown): void {
-    if (isStaleCode(err)) this.recover(err);
+    void this.codeFailed(err);
+  }
+
+  /**
+   * Without a network the code is not gone, only out of reach: a reload would leave a blank page. With the
+   * offline worker, only a newer build on the host means the old one's files are gone.
+   */
+  private async codeFailed(err: unknown): Promise<void> {
+    if (!isStaleCode(err) || !this.injector.get(NetworkService).isOnline) return;
+    if (this.worker?.isEnabled && !this.versionReady()) {
+      const newer = await this.worker.checkForUpdate().catch(() => false);
+      if (!newer) return;
+    }
+    this.recover(err);
   }
 
   private async check(): Promise<void> {

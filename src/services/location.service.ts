@@ -25,7 +25,7 @@ export const FIX_TIMEOUT = 10000;
 /** How long a logout waits for the tracker to send what it holds before the rest is discarded. */
 export const LOGOUT_UPLOAD_LIMIT = 4000;
 /** How long a logout waits for each of the tracker's other steps; a stuck tracker must not keep the driver in. */
-const LOGOUT_STEP_LIMIT = 2000;
+const LOGOUT_STEP_LIMIT = 1000;
 
 /**
  * The texts of the tracker's own permission dialogs, in the driver's language. `{backgroundPermissionOptionLabel}`
