@@ -140,7 +140,8 @@ export class GeofenceService {
       const replaced = changed.map((f) => f.identifier).filter((id) => current.has(id));
       const removing = [...stale, ...replaced];
       if (removing.length) await this.tracker.removeGeofences(removing);
-      if (changed.length) await this.tracker.addGeofences(changed);
+      // The session may have ended while the tracker answered; its end removed every fence.
+      if (changed.length && this.inSession()) await this.tracker.addGeofences(changed);
       if (removing.length || changed.length) {
         console.log(`[GeofenceService] fences: ${changed.length} set, ${stale.length} removed`);
       }
