@@ -59,6 +59,16 @@ export function readPositions(body: unknown): PositionInput[] {
   });
 }
 
+/**
+ * The driver the app recorded the position for, from the tracker's persisted extras; undefined when the
+ * position names none (an app from before the extras were set).
+ */
+export function recordedDriver(position: PositionInput): string | undefined {
+  const extras = position.doc['extras'];
+  const driver = isObject(extras) ? extras['driver'] : undefined;
+  return typeof driver === 'string' || typeof driver === 'number' ? String(driver) : undefined;
+}
+
 /** The background tracker's upload: the session token must belong to the user named by "UserId". */
 export async function locationRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
@@ -77,7 +87,16 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      store.positions.add(request.userId!, readPositions(request.body));
+      // A position the tracker recorded for an earlier driver of this phone is not this driver's; it is
+      // answered with success all the same, so the tracker lets go of it instead of sending it again.
+      const positions = readPositions(request.body);
+      const own = positions.filter((p) => {
+        const driver = recordedDriver(p);
+        return driver === undefined || driver === request.userId;
+      });
+      if (own.length < positions.length)
+        request.log.warn({ dropped: positions.length - own.length }, 'positions of another driver dropped');
+      if (own.length) store.positions.add(request.userId!, own);
       return {};
     },
   );

@@ -29,6 +29,27 @@ describe('POST /location', () => {
   });
 
   it.each([
+    ['the driver of the token', 'u-alice', ['p-1', 'p-2', 'p-3']],
+    ['another driver, in a batch', 'u-bob', ['p-1', 'p-3']],
+  ] as const)('drops with a 2xx a position recorded for %s only when it names another', async (_case, driver, kept) => {
+    const mine = { ...fix('p-1'), extras: { driver: 'u-alice' } };
+    const named = { ...fix('p-2'), extras: { driver } };
+    const unnamed = fix('p-3');
+    const res = await upload({ location: [mine, named, unnamed] }, c.alice, 'u-alice');
+    expect(res.statusCode).toBe(200);
+    const stored = c.s.store.positions.of('u-alice').map((p) => p.uuid);
+    expect(stored).toEqual(kept);
+    expect(c.s.store.positions.of('u-bob')).toEqual([]);
+  });
+
+  it('answers a single position of another driver with success and stores nothing', async () => {
+    const res = await upload({ location: { ...fix('p-7'), extras: { driver: 'u-bob' } } }, c.alice, 'u-alice');
+    expect(res.statusCode).toBe(200);
+    expect(c.s.store.positions.of('u-alice')).toEqual([]);
+    expect(c.s.store.positions.of('u-bob')).toEqual([]);
+  });
+
+  it.each([
     ['without a token', undefined, 'u-alice', 401, /Missing session token/],
     ['with an unknown token', 'a'.repeat(64), 'u-alice', 401, /Invalid or expired session token/],
     ["under another user's id", 'alice', 'u-bob', 403, /does not belong to this UserId/],

@@ -8,10 +8,11 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { DIRECTIONS_URL, providePlatform } from '../platform/provide-platform';
 import { AppConfig } from '../services/app-config.service';
+import { AppUpdateService, countSending } from '../services/app-update.service';
 import { DisplayService } from '../services/display.service';
 import { LanguageService } from '../services/language.service';
 import { KeyAsTextHandler, PoTranslateLoader } from '../services/po-translate-loader';
@@ -23,7 +24,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false }),
-    provideHttpClient(withFetch()),
+    // A new version waits while a request is on its way.
+    provideHttpClient(withFetch(), withInterceptors([countSending])),
     provideTranslateService({
       loader: provideTranslateLoader(PoTranslateLoader),
       missingTranslationHandler: provideMissingTranslationHandler(KeyAsTextHandler),
@@ -46,5 +48,6 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    provideAppInitializer(() => inject(AppUpdateService).init()),
   ],
 };

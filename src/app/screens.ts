@@ -1,7 +1,8 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { JobsPage } from '../pages/jobs/jobs.page';
 import { LoginPage } from '../pages/login/login.page';
-import { SCREENS, Screens } from '../services/nav.service';
+import { AppUpdateService } from '../services/app-update.service';
+import { SCREENS, ScreenName, Screens } from '../services/nav.service';
 
 /** The first root page: the start-up runs on it. */
 export const FIRST_SCREEN = LoginPage;
@@ -17,6 +18,23 @@ export const APP_SCREENS: Screens = {
   settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
 };
 
+/** The screens, where a screen whose code the host no longer has (a newer build replaced it) reloads the app once. */
 export function provideScreens(): Provider {
-  return { provide: SCREENS, useValue: APP_SCREENS };
+  return {
+    provide: SCREENS,
+    useFactory: (): Screens => {
+      const updates = inject(AppUpdateService);
+      const names = Object.keys(APP_SCREENS) as ScreenName[];
+      return Object.fromEntries(
+        names.map((name) => [
+          name,
+          () =>
+            APP_SCREENS[name]().catch((err: unknown) => {
+              updates.loadFailed(err);
+              throw err;
+            }),
+        ]),
+      ) as Screens;
+    },
+  };
 }

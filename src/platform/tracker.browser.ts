@@ -1,4 +1,14 @@
-import { GeofenceDef, GeofenceEvent, TrackerConfig, TrackerPort, TrackerState } from './tracker.port';
+import {
+  DeviceSettingsKind,
+  GeofenceDef,
+  GeofenceEvent,
+  LocationAuthorization,
+  ProviderState,
+  TrackerConfig,
+  TrackerPort,
+  TrackerState,
+  UploadResult,
+} from './tracker.port';
 
 /** No background tracker in a browser: every call completes at once and changes nothing. */
 export class BrowserTracker implements TrackerPort {
@@ -23,5 +33,21 @@ export class BrowserTracker implements TrackerPort {
   async removeGeofences(_identifiers?: string[]): Promise<void> {}
   async getGeofences(): Promise<GeofenceDef[]> {
     return [];
+  }
+  async sync(): Promise<void> {}
+  async destroyLocations(): Promise<void> {}
+  onHttp(_listener: (result: UploadResult) => void): void {}
+  onProviderChange(_listener: (state: ProviderState) => void): void {}
+  async requestPermission(): Promise<LocationAuthorization> {
+    return 'denied';
+  }
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  }
+  async hasPowerManager(): Promise<boolean> {
+    return false;
+  }
+  async showDeviceSettings(_kind: DeviceSettingsKind): Promise<boolean> {
+    return false;
   }
 }

@@ -1,6 +1,17 @@
+import { Capacitor } from '@capacitor/core';
 import type BackgroundGeolocation from '@transistorsoft/capacitor-background-geolocation';
 import type { Config, DesiredAccuracy, Geofence, NotificationConfig } from '@transistorsoft/capacitor-background-geolocation';
-import { GeofenceDef, GeofenceEvent, TrackerConfig, TrackerPort, TrackerState } from './tracker.port';
+import {
+  DeviceSettingsKind,
+  GeofenceDef,
+  GeofenceEvent,
+  LocationAuthorization,
+  ProviderState,
+  TrackerConfig,
+  TrackerPort,
+  TrackerState,
+  UploadResult,
+} from './tracker.port';
 
 type Plugin = typeof BackgroundGeolocation;
 
@@ -69,6 +80,60 @@ export class NativeTracker implements TrackerPort {
     }));
   }
 
+  async sync(): Promise<void> {
+    await (await this.get()).sync();
+  }
+
+  async destroyLocations(): Promise<void> {
+    await (await this.get()).destroyLocations();
+  }
+
+  onHttp(listener: (result: UploadResult) => void): void {
+    this.get()
+      .then((plugin) => plugin.onHttp(({ success, status }) => listener({ success, status })))
+      .catch((err) => console.error(err));
+  }
+
+  onProviderChange(listener: (state: ProviderState) => void): void {
+    this.get()
+      .then((plugin) => plugin.onProviderChange(({ enabled, status }) => listener({ enabled, authorization: toAuthorization(status) })))
+      .catch((err) => console.error(err));
+  }
+
+  async requestPermission(): Promise<LocationAuthorization> {
+    const plugin = await this.get();
+    // The plugin rejects with the status when the driver refuses.
+    const status = await plugin.requestPermission('location').catch((refused: unknown) => (typeof refused === 'number' ? refused : 2));
+    return toAuthorization(status);
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    return (await this.get()).deviceSettings.isIgnoringBatteryOptimizations();
+  }
+
+  async hasPowerManager(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    // Only asks: the screen opens with show().
+    return (await this.get()).deviceSettings.showPowerManager().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    const settings = (await this.get()).deviceSettings;
+    try {
+      // The plugin rejects where it knows no such screen for this phone's maker.
+      const request = kind === 'powerManager' ? await settings.showPowerManager() : await settings.showIgnoreBatteryOptimizations();
+      return await settings.show(request);
+    } catch (err) {
+      console.log('[NativeTracker] no device settings screen', kind, err);
+      return false;
+    }
+  }
+
   private get(): Promise<Plugin> {
     this.plugin ??= loadPlugin();
     return this.plugin;
@@ -77,6 +142,13 @@ export class NativeTracker implements TrackerPort {
 
 /** The app's monochrome status bar icon in the Android project, in the plugin's "type/name" form. */
 export const NOTIFICATION_SMALL_ICON = 'drawable/ic_stat_dravelo';
+
+/** The plugin's AuthorizationStatus values. */
+export function toAuthorization(status: number): LocationAuthorization {
+  if (status === 3) return 'always';
+  if (status === 4) return 'whenInUse';
+  return status === 0 ? 'undetermined' : 'denied';
+}
 
 // The plugin's DesiredAccuracy.High; its enum object is only reachable once the plugin is loaded.
 const HIGH_ACCURACY: DesiredAccuracy = -1;
@@ -95,6 +167,8 @@ export function toPluginConfig(c: Partial<TrackerConfig>): Config {
     stopTimeout: c.stopTimeout,
     locationUpdateInterval: c.locationUpdateInterval,
     fastestLocationUpdateInterval: c.fastestLocationUpdateInterval,
+    locationAuthorizationRequest: c.locationAuthorizationRequest,
+    locationAuthorizationAlert: c.locationAuthorizationAlert,
   });
   const http = compact({
     url: c.url,
@@ -113,9 +187,10 @@ export function toPluginConfig(c: Partial<TrackerConfig>): Config {
     enableHeadless: c.enableHeadless,
     heartbeatInterval: c.heartbeatInterval,
     preventSuspend: c.preventSuspend,
+    backgroundPermissionRationale: c.backgroundPermissionRationale,
     notification,
   });
-  const persistence = compact({ maxDaysToPersist: c.maxDaysToPersist });
+  const persistence = compact({ maxDaysToPersist: c.maxDaysToPersist, extras: c.extras });
   const activity = compact({ stopOnStationary: c.stopOnStationary });
   const logger = compact({ debug: c.debug });
   if (geolocation) config.geolocation = geolocation;

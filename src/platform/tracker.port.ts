@@ -29,7 +29,49 @@ export interface TrackerConfig {
   heartbeatInterval: number;
   preventSuspend: boolean;
   debug: boolean;
+  /** Stored with every recorded position and sent with its upload. */
+  extras: Record<string, string>;
+  /** The level the system prompts ask for; iOS and Android ask for "when in use" first, then upgrade. */
+  locationAuthorizationRequest: 'Always' | 'WhenInUse';
+  /** Android 11+: the tracker's own dialog before it sends the driver to the "all the time" setting. */
+  backgroundPermissionRationale: PermissionRationale;
+  /** iOS: the tracker's own alert when location is off or below the level asked for. */
+  locationAuthorizationAlert: AuthorizationAlert;
 }
+
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  positiveAction: string;
+  negativeAction: string;
+}
+
+/** The plugin takes these texts only all together. */
+export interface AuthorizationAlert {
+  titleWhenOff: string;
+  titleWhenNotEnabled: string;
+  instructions: string;
+  cancelButton: string;
+  settingsButton: string;
+}
+
+/** What the system lets the app do with location, as the tracker reports it. */
+export type LocationAuthorization = 'always' | 'whenInUse' | 'denied' | 'undetermined';
+
+export interface ProviderState {
+  /** Location services of the phone switched on. */
+  enabled: boolean;
+  authorization: LocationAuthorization;
+}
+
+/** The outcome of one of the tracker's uploads. */
+export interface UploadResult {
+  success: boolean;
+  status: number;
+}
+
+/** Android's settings screens that let the tracker run unhindered, as the plugin knows them for this phone. */
+export type DeviceSettingsKind = 'batteryOptimizations' | 'powerManager';
 
 export interface TrackerState {
   enabled: boolean;
@@ -66,6 +108,20 @@ export interface TrackerPort {
   addGeofences(fences: GeofenceDef[]): Promise<void>;
   removeGeofences(identifiers?: string[]): Promise<void>;
   getGeofences(): Promise<GeofenceDef[]>;
+  /** Uploads the positions the tracker holds. */
+  sync(): Promise<void>;
+  /** Discards the positions the tracker holds. */
+  destroyLocations(): Promise<void>;
+  onHttp(listener: (result: UploadResult) => void): void;
+  onProviderChange(listener: (state: ProviderState) => void): void;
+  /** Asks the system again, or points the driver to the settings where the system no longer asks. */
+  requestPermission(): Promise<LocationAuthorization>;
+  /** Whether the system already exempts the app from battery optimisation; true where there is none. */
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** Whether the plugin knows a battery manager of this phone's maker. */
+  hasPowerManager(): Promise<boolean>;
+  /** Opens the settings screen of that kind; false where the phone has none the plugin knows. */
+  showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean>;
 }
 
 export const TRACKER = new InjectionToken<TrackerPort>('TRACKER');

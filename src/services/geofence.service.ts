@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { NotificationKind, StopType, textKey, TripItem, fencePosition, getCompleteStatuses, stopTypeLabel } from '../models';
 import { READINESS } from '../platform/readiness.port';
 import { GeofenceDef, GeofenceEvent, TRACKER } from '../platform/tracker.port';
+import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
 import { LocalNotificationService } from './local-notification.service';
 
@@ -66,6 +67,7 @@ export class GeofenceService {
   private readonly tracker = inject(TRACKER);
   private readonly readiness = inject(READINESS);
   private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthService);
   private readonly handler = (event: GeofenceEvent) => this.onGeofenceChange(event);
   private fencing: Promise<void> = Promise.resolve();
   /** The newest list's fences, while an update waits its turn. */
@@ -116,7 +118,7 @@ export class GeofenceService {
    * Never fails: the fences stay as they were and the next load tries again.
    */
   fenceStops(items: readonly TripItem[]): Promise<void> {
-    if (!this.readiness.isDevice() || !this.tracker.available) return Promise.resolve();
+    if (!this.readiness.isDevice() || !this.tracker.available || !this.inSession()) return Promise.resolve();
     const waiting = this.wanted !== undefined;
     this.wanted = stopFences(items).map((f) => ({ ...f, extras: { ...f.extras, ...this.reminderTexts(f.extras) } }));
     if (waiting) return this.fencing;
@@ -128,9 +130,14 @@ export class GeofenceService {
       .then(() => {
         const wanted = this.wanted ?? [];
         this.wanted = undefined;
-        return this.applyFences(wanted);
+        // A list that loaded as the session ended fences nothing: the end removed every fence.
+        return this.inSession() ? this.applyFences(wanted) : undefined;
       });
     return this.fencing;
+  }
+
+  private inSession(): boolean {
+    return this.auth.state() !== 'ended';
   }
 
   private async applyFences(wanted: GeofenceDef[]): Promise<void> {
@@ -142,7 +149,8 @@ export class GeofenceService {
       const replaced = changed.map((f) => f.identifier).filter((id) => current.has(id));
       const removing = [...stale, ...replaced];
       if (removing.length) await this.tracker.removeGeofences(removing);
-      if (changed.length) await this.tracker.addGeofences(changed);
+      // The session may have ended while the tracker answered; its end removed every fence.
+      if (changed.length && this.inSession()) await this.tracker.addGeofences(changed);
       if (removing.length || changed.length) {
         console.log(`[GeofenceService] fences: ${changed.length} set, ${stale.length} removed`);
       }

@@ -6,7 +6,7 @@ import { RUNTIME_SETTINGS } from './app-config.service';
 import { AuthService } from './auth.service';
 import { setSession } from './testing/session-testing';
 import { EventsService } from './events.service';
-import { LocationService } from './location.service';
+import { LOGOUT_UPLOAD_LIMIT, LocationService } from './location.service';
 
 function setup(session: { token?: string; userId?: string } = { token: 'tok', userId: 'u1' }) {
   TestBed.configureTestingModule({
@@ -44,8 +44,13 @@ describe('LocationService tracking', () => {
       autoSyncThreshold: 3,
       stopOnTerminate: false,
       startOnBoot: true,
+      extras: { driver: 'u1' },
+      locationAuthorizationRequest: 'Always',
     });
+    expect(config.backgroundPermissionRationale.positiveAction).toBe('Change to {backgroundPermissionOptionLabel}');
+    expect(Object.values(config.locationAuthorizationAlert).every((text) => text !== '')).toBe(true);
     expect(tracker.enabled).toBe(true);
+    expect(service.tracking()).toBe(true);
   });
 
   it.each([
@@ -99,6 +104,48 @@ describe('LocationService tracking', () => {
     const event = { identifier: 'FB1', action: 'ENTER', extras: { number: 'FB1' } };
     tracker.emitGeofence(event);
     expect(seen).toEqual([event]);
+  });
+});
+
+describe('LocationService end of tracking', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a logout sends what the tracker holds, then stops, removes the fences and discards the rest', async () => {
+    const { service, tracker } = setup();
+    await service.enableTracking();
+    tracker.positions = 5;
+    tracker.log.length = 0;
+    await service.endForLogout();
+    expect(tracker.log).toEqual(['sync', 'stop', 'removeGeofences', 'destroyLocations']);
+    expect(tracker.uploaded).toBe(5);
+    expect(service.tracking()).toBe(false);
+  });
+
+  it('a logout waits a few seconds at most for an upload that does not end', async () => {
+    vi.useFakeTimers();
+    const { service, tracker } = setup();
+    tracker.positions = 2;
+    tracker.holds.sync = true;
+    let done = false;
+    void service.endForLogout().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(LOGOUT_UPLOAD_LIMIT - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(tracker.log).toEqual(['sync', 'stop', 'removeGeofences', 'destroyLocations']);
+    expect(tracker.positions).toBe(0);
+  });
+
+  it('an enable still starting when tracking ends leaves the tracker stopped', async () => {
+    const { service, tracker } = setup();
+    tracker.holds.start = true;
+    const enabling = outcome(service.enableTracking());
+    await new Promise((r) => setTimeout(r));
+    await service.endTracking();
+    tracker.release('start');
+    expect(await enabling).toBe('failed: Invalid token');
+    expect(tracker.enabled).toBe(false);
+    expect(service.tracking()).toBe(false);
   });
 });
 

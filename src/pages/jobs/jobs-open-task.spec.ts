@@ -53,7 +53,7 @@ function setup(device: boolean) {
       { provide: UserService, useValue: { find: async () => [{ _id: 'u1', name: 'j' }] } },
       { provide: CompanyService, useValue: { get: async () => ({ forms: {} }) } },
       { provide: NetworkService, useValue: { checkOnline: async () => undefined } },
-      { provide: OfferService, useValue: { find: async () => [{ tripId: '13', freightBill: 'FB1301' }] } },
+      { provide: OfferService, useValue: { find: async () => [{ tripId: '13', freightBill: 'FB1301' }], findInRange: async () => [] } },
       { provide: TripService, useValue: { find: async () => (await holdTrips, [TRIP]) } },
       { provide: FreightBillService, useValue: { find: async () => bills } },
       // Starting the tracker gets it ready, as the real one does; fences wait for that.
@@ -150,5 +150,23 @@ describe('JobsPage and notifications', () => {
     await settle();
     await settle();
     expect(web.tracker.geofences.size).toBe(0);
+  });
+
+  it('keeps the fences of the current trips whatever the status filter, and while the driver looks back at other days', async () => {
+    const { page, tracker } = setup(true);
+    page.ngOnInit();
+    await settle();
+    await settle();
+    const fenced = [...tracker.geofences.keys()];
+    expect(fenced).toEqual(['FB1302', 'FB1301']);
+    const changes = tracker.fenceCalls.length;
+
+    await page.applyFiltersCb([]);
+    expect(page.items()).toEqual([]);
+    page.range.set({ start: '2026-11-01', end: '2026-11-20' });
+    await page.feedTrips();
+    await settle();
+    expect(tracker.fenceCalls).toHaveLength(changes);
+    expect([...tracker.geofences.keys()]).toEqual(fenced);
   });
 });

@@ -24,6 +24,7 @@ import { CompanyService } from '../../services/company.service';
 import { EventsService } from '../../services/events.service';
 import { FirstLoadService, FirstLookups } from '../../services/first-load.service';
 import { FreightBillService } from '../../services/freight-bill.service';
+import { AppUpdateService } from '../../services/app-update.service';
 import { GeofenceService } from '../../services/geofence.service';
 import { isNoReply } from '../../services/http.service';
 import { JobsLoad, LastLoad, LastLoadService } from '../../services/last-load.service';
@@ -97,6 +98,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly language = inject(LanguageService);
   private readonly firstLoad = inject(FirstLoadService);
   private readonly offlineCache = inject(OFFLINE_CACHE);
+  private readonly updates = inject(AppUpdateService);
 
   readonly items = signal<TripItem[] | undefined>(undefined);
   readonly fullName = signal<string | undefined>(undefined);
@@ -147,6 +149,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   ngOnDestroy(): void {
+    this.updates.jobsListShown(false);
     this.events.unsubscribe('incoming.data', this.incomingHandler);
     this.events.unsubscribe('task.open', this.openTaskHandler);
     this.events.unsubscribe('freightBill.change', this.changeHandler);
@@ -154,6 +157,14 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.filterItems();
+  }
+
+  ionViewDidEnter(): void {
+    this.updates.jobsListShown(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.updates.jobsListShown(false);
   }
 
   /** The first load of the screen: driver, company and offers together, then the trips. */
@@ -215,6 +226,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       if (range !== this.range()) return;
       const date = new Date();
       this.showLoad({ offers, trips, freightBills: bills, user: this.user, company: this.company }, date);
+      this.fenceToday();
       console.log('[JobsPage] complete load data (' + trips.length + ')');
       this.tracker.once();
       // An offline start shows the current trips, never a look back.
@@ -268,6 +280,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   takeChange(change: FreightBillChange): void {
     this.loaded = withFreightBillChange(this.loaded, change);
     this.filterItems();
+    this.fenceToday();
     // The kept list follows, so a start without a network does not offer a step already taken.
     const kept = this.kept;
     if (kept) {
@@ -298,6 +311,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
       this.companyKept = true;
     }
     this.showLoad(kept, new Date(kept.date));
+    this.fenceToday();
     console.log('[JobsPage] showing the jobs load of ' + kept.date);
     return true;
   }
@@ -327,7 +341,13 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     this.nav.preload('jobDetails');
     // Once per start; the shown list is the sign that the start is over.
     void this.offlineCache.warm();
-    void this.geofences.fenceStops(this.items() ?? []);
+  }
+
+  /** Reminders follow today's work: the current trips whatever the status filter, never a look back. */
+  private fenceToday(): void {
+    if (this.range()) return;
+    const every = Object.fromEntries(FREIGHT_BILL_STATUSES.map((code) => [code, true]));
+    void this.geofences.fenceStops(filterItems(this.loaded, every));
   }
 
   /**

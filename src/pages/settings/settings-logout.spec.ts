@@ -44,7 +44,7 @@ describe('SettingsPage logout', () => {
         },
         { provide: UserService, useValue: { find } },
         { provide: VehicleService, useValue: { find: async () => [] } },
-        { provide: LocationService, useValue: { disableTracking: async () => undefined } },
+        { provide: LocationService, useValue: { endForLogout: async () => undefined, available: false, tracking: signal(false) } },
         { provide: NavService, useValue: { setRoot: async () => undefined } },
       ],
     });

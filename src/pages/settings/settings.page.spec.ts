@@ -13,6 +13,9 @@ import { NetworkService } from '../../services/network.service';
 import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequests } from '../../services/testing/data-testing';
 import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
+import { FakeStorage } from '../../platform/testing';
+import { STORAGE } from '../../platform/storage.port';
+import { TrackingConsentService } from '../../services/tracking-consent.service';
 import { SettingsPage } from './settings.page';
 import { provideTestTranslations } from '../../services/testing/translations';
 
@@ -37,6 +40,7 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
   const record = options.user === undefined ? driver() : options.user;
   const overlays = provideFakeOverlays();
   let releaseTracking: (() => void) | undefined;
+  const tracking = signal(false);
   const step = (name: string) => {
     calls.push(name);
     if (failing.has(name)) throw new Error(name + ' failed');
@@ -45,7 +49,11 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
     providers: [
       ...provideTestTranslations(),
       ...overlays.providers,
-      { provide: AuthService, useValue: { ...fakeAuth({ username: 'jsmith', token: 't' }), logout: () => calls.push('logout') } },
+      {
+        provide: AuthService,
+        useValue: { ...fakeAuth({ username: 'jsmith', token: 't', userId: 'u1' }), logout: () => calls.push('logout') },
+      },
+      { provide: STORAGE, useClass: FakeStorage },
       {
         provide: NetworkService,
         useValue: {
@@ -80,8 +88,12 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
       {
         provide: LocationService,
         useValue: {
-          disableTracking: () => {
-            calls.push('disableTracking');
+          available: true,
+          tracking,
+          enableTracking: async () => void (calls.push('enableTracking'), tracking.set(true)),
+          endTracking: async () => void (calls.push('endTracking'), tracking.set(false)),
+          endForLogout: () => {
+            calls.push('endForLogout');
             return new Promise<void>((resolve) => (releaseTracking = resolve));
           },
         },
@@ -90,7 +102,7 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
-  return { page, calls, updates, failing, online, ...overlays, releaseTracking: () => releaseTracking?.() };
+  return { page, calls, updates, failing, online, tracking, ...overlays, releaseTracking: () => releaseTracking?.() };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -263,16 +275,44 @@ describe('SettingsPage', () => {
     expect(t.page.user()?.name).toBe('jsmith');
   });
 
-  it('"Logout" ends the session, shows a new login screen and stops tracking without waiting for it', async () => {
+  it('"Logout" hands the tracker its end while the session still holds, then ends the session and shows the login screen', async () => {
     const t = setup();
     await t.page.init();
     t.calls.length = 0;
     await t.page.logout();
     t.alerts.tap('Logout');
     await settle();
-    // The tracker has not answered, and the login screen is already there.
-    expect(t.calls).toEqual(['logout', 'root login', 'disableTracking']);
+    // The tracker is still sending what it holds: the token must still be good.
+    expect(t.calls).toEqual(['endForLogout']);
     t.releaseTracking();
+    await settle();
+    expect(t.calls).toEqual(['endForLogout', 'logout', 'root login']);
+  });
+});
+
+describe('SettingsPage tracking', () => {
+  it('asks the question again and starts tracking only after "Allow"; "Stop tracking" withdraws the consent', async () => {
+    const t = setup();
+    const consent = TestBed.inject(TrackingConsentService);
+    const asking = t.page.startTracking();
+    await settle();
+    await t.modals.opened[0].dismiss(undefined, 'later');
+    await asking;
+    expect(t.calls).not.toContain('enableTracking');
+    expect(await consent.answer('u1')).toBe('declined');
+
+    const again = t.page.startTracking();
+    await settle();
+    await t.modals.opened[1].dismiss(undefined, 'allow');
+    await again;
+    expect(t.calls.filter((c) => c.endsWith('Tracking'))).toEqual(['enableTracking']);
+    expect(t.tracking()).toBe(true);
+    expect(await consent.answer('u1')).toBe('allowed');
+
+    await t.page.stopTracking();
+    expect(await consent.answer('u1')).toBe('declined');
+    expect(t.calls.filter((c) => c.endsWith('Tracking'))).toEqual(['enableTracking', 'endTracking']);
+    expect(t.tracking()).toBe(false);
   });
 });
 
@@ -291,7 +331,8 @@ describe('SettingsPage offline', () => {
         ...overlays.providers,
         { provide: AuthService, useFactory: () => fakeAuth({ username: 'jsmith', token: 't' }) },
         { provide: NetworkService, useValue: { online: signal(false), isOnline: false } },
-        { provide: LocationService, useValue: {} },
+        { provide: LocationService, useValue: { available: false, tracking: signal(false) } },
+        { provide: STORAGE, useClass: FakeStorage },
         { provide: NavService, useValue: {} },
       ],
     });
@@ -326,7 +367,8 @@ describe('SettingsPage and the cached record', () => {
             },
           },
         },
-        { provide: LocationService, useValue: {} },
+        { provide: LocationService, useValue: { available: false, tracking: signal(false) } },
+        { provide: STORAGE, useClass: FakeStorage },
         { provide: NavService, useValue: {} },
       ],
     });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,8 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -17,6 +20,7 @@ import { DisplayChoiceComponent } from '../../components/display-choice/display-
 import { LanguageChoiceComponent } from '../../components/language-choice/language-choice.component';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
 import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
+import { askTrackingConsent } from '../../components/tracking-consent/tracking-consent.component';
 import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
 import { WaitSpinnerComponent } from '../../components/wait-spinner/wait-spinner.component';
 import { User, Vehicle, textKey } from '../../models';
@@ -30,6 +34,9 @@ import { UserService } from '../../services/user.service';
 import { VehicleService } from '../../services/vehicle.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/overlay.service';
+import { TrackingConsentService } from '../../services/tracking-consent.service';
+
+const TRACKER_TIME_LIMIT = 300000;
 
 const NOT_ASSIGNED = textKey('Not Assigned');
 const NO_START_ADDRESS = textKey('Not Set');
@@ -52,6 +59,9 @@ const NO_START_ADDRESS = textKey('Not Set');
     IonList,
     IonItem,
     IonInput,
+    IonLabel,
+    IonNote,
+    NgTemplateOutlet,
     OfflineWarnComponent,
     WaitSpinnerComponent,
     DisplayChoiceComponent,
@@ -70,6 +80,7 @@ export class SettingsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly overlays = inject(OverlayService);
+  private readonly consent = inject(TrackingConsentService);
 
   /**
    * The driver's record as the form edits it: a copy, never the record the lookup handed out, which
@@ -85,6 +96,9 @@ export class SettingsPage implements OnInit {
   private dialogOpen = false;
   protected readonly noStartAddress = NO_START_ADDRESS;
   protected readonly notAssigned = NOT_ASSIGNED;
+  protected readonly trackerAvailable = this.location.available;
+  protected readonly trackingOn = this.location.tracking;
+  protected readonly trackingBusy = signal(false);
 
   constructor() {
     // Icon names take only letters, digits and hyphens, so "save_alt" is registered as "save-alt".
@@ -188,6 +202,34 @@ export class SettingsPage implements OnInit {
     );
   }
 
+  /** The question again, after "Not now" or a stop; only "Allow" starts tracking. */
+  async startTracking(): Promise<void> {
+    if (this.trackingBusy()) return;
+    this.trackingBusy.set(true);
+    try {
+      const userId = this.auth.session()?.userId ?? '';
+      const allowed = await askTrackingConsent(this.overlays);
+      await this.consent.record(userId, allowed ? 'allowed' : 'declined');
+      if (allowed) await this.location.enableTracking(TRACKER_TIME_LIMIT);
+    } catch (err) {
+      this.notify.error(err);
+    } finally {
+      this.trackingBusy.set(false);
+    }
+  }
+
+  /** The driver withdraws consent: tracking and reminders stop until they allow it again. */
+  async stopTracking(): Promise<void> {
+    if (this.trackingBusy()) return;
+    this.trackingBusy.set(true);
+    try {
+      await this.consent.record(this.auth.session()?.userId ?? '', 'declined');
+      await this.location.endTracking();
+    } finally {
+      this.trackingBusy.set(false);
+    }
+  }
+
   async logout(): Promise<void> {
     const alert = await this.alerts.create({
       header: this.translate.instant('Confirm Logout'),
@@ -201,14 +243,17 @@ export class SettingsPage implements OnInit {
   }
 
   private async doLogout(): Promise<void> {
+    this.waitText.set(textKey('Logging out…'));
+    this.isLoading.set(true);
+    // Positions and fences are the driver's: sent with this session's token (bounded), or dropped, before it ends.
+    await this.location.endForLogout();
     this.auth.logout();
-    const shown = this.nav.setRoot('login');
-    // Not awaited: the login screen must not wait for the tracker, and tracking stops even if navigation fails.
-    this.location.disableTracking().catch((err) => console.error('[SettingsPage] stopping tracking failed', err));
     try {
-      await shown;
+      await this.nav.setRoot('login');
     } catch (err) {
       this.notify.error(err);
+    } finally {
+      this.isLoading.set(false);
     }
   }
 

@@ -1,6 +1,16 @@
-import { GeofenceDef, GeofenceEvent, TrackerConfig, TrackerPort, TrackerState } from '../tracker.port';
+import {
+  DeviceSettingsKind,
+  GeofenceDef,
+  GeofenceEvent,
+  LocationAuthorization,
+  ProviderState,
+  TrackerConfig,
+  TrackerPort,
+  TrackerState,
+  UploadResult,
+} from '../tracker.port';
 
-type Call = 'ready' | 'setConfig' | 'start' | 'stop';
+type Call = 'ready' | 'setConfig' | 'start' | 'stop' | 'sync' | 'destroyLocations';
 
 /**
  * Records every call; each operation completes at once unless the test sets its outcome:
@@ -16,6 +26,19 @@ export class FakeTracker implements TrackerPort {
   /** Every fence change, in order, with whether ready() had succeeded by then. */
   readonly fenceCalls: Array<{ op: 'add' | 'remove'; ids?: string[]; afterReady: boolean }> = [];
   readonly geofenceListeners: Array<(event: GeofenceEvent) => void> = [];
+  readonly httpListeners: Array<(result: UploadResult) => void> = [];
+  readonly providerListeners: Array<(state: ProviderState) => void> = [];
+  /** Every operation of any kind, in order: "start", "removeGeofences", "sync"… */
+  readonly log: string[] = [];
+  /** Positions recorded and not yet uploaded; sync() uploads them, destroyLocations() drops them. */
+  positions = 0;
+  uploaded = 0;
+  /** What requestPermission() answers. */
+  authorization: LocationAuthorization = 'always';
+  ignoringBatteryOptimizations = false;
+  /** The settings screens the phone has; those opened are listed in `shownSettings`. */
+  deviceSettings: DeviceSettingsKind[] = ['batteryOptimizations', 'powerManager'];
+  readonly shownSettings: DeviceSettingsKind[] = [];
   private readonly held: Array<{ op: Call; finish: () => void }> = [];
   private readyDone = false;
   private markReady!: () => void;
@@ -40,16 +63,55 @@ export class FakeTracker implements TrackerPort {
     return this.run('stop', undefined, () => (this.enabled = false));
   }
 
+  async sync(): Promise<void> {
+    await this.run('sync', undefined, () => {
+      this.uploaded += this.positions;
+      this.positions = 0;
+    });
+  }
+  async destroyLocations(): Promise<void> {
+    await this.run('destroyLocations', undefined, () => (this.positions = 0));
+  }
+  onHttp(listener: (result: UploadResult) => void): void {
+    this.httpListeners.push(listener);
+  }
+  onProviderChange(listener: (state: ProviderState) => void): void {
+    this.providerListeners.push(listener);
+  }
+  async requestPermission(): Promise<LocationAuthorization> {
+    this.log.push('requestPermission');
+    return this.authorization;
+  }
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this.ignoringBatteryOptimizations;
+  }
+  async hasPowerManager(): Promise<boolean> {
+    return this.deviceSettings.includes('powerManager');
+  }
+  async showDeviceSettings(kind: DeviceSettingsKind): Promise<boolean> {
+    if (!this.deviceSettings.includes(kind)) return false;
+    this.shownSettings.push(kind);
+    return true;
+  }
+  emitHttp(result: UploadResult): void {
+    this.httpListeners.forEach((l) => l(result));
+  }
+  emitProviderChange(state: ProviderState): void {
+    this.providerListeners.forEach((l) => l(state));
+  }
+
   onGeofence(listener: (event: GeofenceEvent) => void): void {
     this.geofenceListeners.push(listener);
   }
 
   async addGeofences(fences: GeofenceDef[]): Promise<void> {
+    this.log.push('addGeofences');
     this.fenceCalls.push({ op: 'add', ids: fences.map((f) => f.identifier), afterReady: this.readyDone });
     for (const fence of fences) this.geofences.set(fence.identifier, fence);
   }
 
   async removeGeofences(identifiers?: string[]): Promise<void> {
+    this.log.push(identifiers ? 'removeGeofences:' + identifiers.join(',') : 'removeGeofences');
     this.fenceCalls.push(
       identifiers ? { op: 'remove', ids: identifiers, afterReady: this.readyDone } : { op: 'remove', afterReady: this.readyDone },
     );
@@ -76,6 +138,7 @@ export class FakeTracker implements TrackerPort {
 
   private run(op: Call, config?: TrackerConfig, effect?: () => void): Promise<TrackerState> {
     this.calls.push(config === undefined ? { op } : { op, config });
+    this.log.push(op);
     const outcome = (): Promise<TrackerState> => {
       if (op in this.failures) return Promise.reject(this.failures[op]);
       effect?.();
