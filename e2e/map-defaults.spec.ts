@@ -141,30 +141,45 @@ test('with only the dispatch host and the key, the stop shows the map, the truck
   expectKeyOnly(calls);
 });
 
-test('with only the dispatch host and the key, place search suggests from around the driver and sets the start address', async ({
-  page,
-  context,
-  stack,
-}) => {
-  const calls = await deployKeyOnly(context, stack.appUrl, stack.dispatchUrl);
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  const settings = await openSettings(page, 'page-jobs');
-  await settings.getByRole('button', { name: 'Edit' }).click();
-  await settings
-    .locator('ion-item')
-    .filter({ has: page.getByRole('textbox', { name: 'Start Address' }) })
-    .click();
-  const places = page.locator('place-search');
-  await places.getByRole('searchbox').pressSequentially('4500 Irving');
-  await places.locator('ion-item').filter({ hasText: 'Lone Star Freight Lines Yard' }).click();
-  await expect(places).toHaveCount(0);
-  await expect(settings.getByRole('textbox', { name: 'Start Address' })).toHaveValue(/^Lone Star Freight Lines Yard, 4500 Irving Blvd/);
+const SEARCHES = [
+  { where: 'around the driver', permissions: ['geolocation'], at: `${DALLAS.latitude},${DALLAS.longitude}`, in: null },
+  // No fix and no start address: the map's start view, kept to the carrier's countries.
+  { where: "in the carrier's countries with no position", permissions: [], at: '34.366,-89.519', in: 'countryCode:USA,CAN,MEX' },
+];
 
-  const searches = calls.seen.filter((u) => u.hostname === 'autosuggest.search.hereapi.com');
-  expect(searches.length).toBeGreaterThan(0);
-  const last = searches[searches.length - 1]!;
-  expect(last.searchParams.get('q')).toBe('4500 Irving');
-  expect(last.searchParams.get('at')).toBe(`${DALLAS.latitude},${DALLAS.longitude}`);
-  expectKeyOnly(calls);
-});
+for (const c of SEARCHES) {
+  test.describe(() => {
+    test.use({ permissions: c.permissions });
+
+    test(`with only the dispatch host and the key, place search suggests ${c.where} and sets the start address`, async ({
+      page,
+      context,
+      stack,
+    }) => {
+      const calls = await deployKeyOnly(context, stack.appUrl, stack.dispatchUrl);
+      await login(page, stack.appUrl);
+      await expectJobsPage(page);
+      const settings = await openSettings(page, 'page-jobs');
+      await settings.getByRole('button', { name: 'Edit' }).click();
+      const start = settings.getByRole('textbox', { name: 'Start Address' });
+      await expect(start).toHaveValue('Not Set');
+      await settings
+        .locator('ion-item')
+        .filter({ has: page.getByRole('textbox', { name: 'Start Address' }) })
+        .click();
+      const places = page.locator('place-search');
+      await places.getByRole('searchbox').pressSequentially('4500 Irving');
+      await places.locator('ion-item').filter({ hasText: 'Lone Star Freight Lines Yard' }).click();
+      await expect(places).toHaveCount(0);
+      await expect(start).toHaveValue(/^Lone Star Freight Lines Yard, 4500 Irving Blvd/);
+
+      const searches = calls.seen.filter((u) => u.hostname === 'autosuggest.search.hereapi.com');
+      expect(searches.length).toBeGreaterThan(0);
+      const last = searches[searches.length - 1]!;
+      expect(last.searchParams.get('q')).toBe('4500 Irving');
+      expect(last.searchParams.get('at')).toBe(c.at);
+      expect(last.searchParams.get('in')).toBe(c.in);
+      expectKeyOnly(calls);
+    });
+  });
+}
