@@ -94,7 +94,7 @@ test.describe('with the position refused', () => {
 
   test('the map shows the stop alone, with no route and no ETA', async ({ page, stack }, info) => {
     const routes: string[] = [];
-    page.on('request', (r) => r.url().includes('/calculateroute.json') && routes.push(r.url()));
+    page.on('request', (r) => /\/(v8\/routes|calculateroute\.json)\b/.test(r.url()) && routes.push(r.url()));
     await login(page, stack.appUrl);
     await expectJobsPage(page);
     await page

@@ -87,8 +87,8 @@ describe('the current services', () => {
 
   it.each([
     ['at', 'q=la&at=32.7,-96.8', ['p-yard']],
-    ['a country filter', 'q=trin&in=countryCode:USA,CAN', ['p-steel']],
-    ['a country filter that leaves the place out', 'q=laredo&in=countryCode:USA', []],
+    ['at and a country filter', 'q=trin&at=34.366,-89.519&in=countryCode:USA,CAN', ['p-steel']],
+    ['at and a country filter that leaves the place out', 'q=laredo&at=34.366,-89.519&in=countryCode:USA', []],
   ])('suggests places with %s in the v7 item form', async (_case, query, ids) => {
     const res = await get('/here/v1/autosuggest?' + query);
     expect(res.statusCode).toBe(200);
@@ -97,9 +97,13 @@ describe('the current services', () => {
     for (const i of items) expect(i.address.label).toBe(i.title);
   });
 
-  it('needs exactly one of at and in for a suggestion', async () => {
-    expect((await get('/here/v1/autosuggest?q=trin')).statusCode).toBe(400);
-    expect((await get('/here/v1/autosuggest?q=trin&at=1,1&in=countryCode:USA')).statusCode).toBe(400);
+  it.each([
+    ['no place', 'q=trin'],
+    ['a country filter alone', 'q=trin&in=countryCode:USA'],
+  ])('refuses a suggestion with %s: it needs a centre', async (_case, query) => {
+    const res = await get('/here/v1/autosuggest?' + query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().cause).toContain("'at'");
   });
 
   it('looks a place up by id and reverse geocodes a position', async () => {

@@ -443,7 +443,8 @@ describe('GeoService with an API key', () => {
   describe('search (autosuggest v7)', () => {
     it.each([
       ['the device position or start address', { lat: 52.93175, lng: 12.77165 }, { at: '52.93175,12.77165' }],
-      ['no position', undefined, { in: 'countryCode:USA,CAN,MEX' }],
+      // The provider refuses a country filter without a centre.
+      ['no position', undefined, { at: '34.366,-89.519', in: 'countryCode:USA,CAN,MEX' }],
     ])('asks with %s and leaves out the items without a position', async (_case, near, where) => {
       const geo = build();
       const places = geo.search('res & co', near);

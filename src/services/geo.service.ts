@@ -28,6 +28,9 @@ export interface RouteResult {
   path: LatLng[];
 }
 
+/** Where the map starts when it knows no position: the middle of the carriers' North America. */
+export const INITIAL_CENTER: LatLng = { lat: 34.366, lng: -89.519 };
+
 const CACHE = 'geocode';
 const SUGGESTION_LIMIT = 5;
 const SAVE_DELAY = 1000;
@@ -216,14 +219,15 @@ export class GeoService {
 
   /**
    * `near` is where the driver is, or else their start address; without either the search keeps
-   * to the countries the carrier works in.
+   * to the countries the carrier works in, around the map's start view: autosuggest takes a
+   * country filter only beside a centre.
    */
   async search(text: string, near?: LatLng): Promise<Place[]> {
     if (!this.network.isOnline) return [];
     if (this.config.HereApiKey) {
-      const where: Record<string, string> = near
-        ? { at: `${near.lat},${near.lng}` }
-        : { in: 'countryCode:' + this.config.HereSearchCountries };
+      const centre = near ?? INITIAL_CENTER;
+      const where: Record<string, string> = { at: `${centre.lat},${centre.lng}` };
+      if (!near) where['in'] = 'countryCode:' + this.config.HereSearchCountries;
       try {
         const reply = await this.request<{ items?: unknown }>(this.config.HereAutosuggestUrl, {
           q: text,

@@ -85,8 +85,9 @@ export async function searchV7Routes(app: FastifyInstance, opts: HereOptions): P
     { schema: { querystring: AutosuggestQuery }, ...route },
     async (request) => {
       const q = request.query;
-      if ((q.at === undefined) === (q.in === undefined)) throw badRequest("Exactly one of 'at' and 'in' gives the search its place");
-      const near = q.at === undefined ? undefined : at(q.at);
+      // As the provider has it: a country filter narrows a search centred by 'at', it is no centre itself.
+      if (q.at === undefined) throw badRequest("One of 'at', 'in=circle' or 'in=bbox' is required; 'in=countryCode' goes with one of them");
+      const near = at(q.at);
       let countries: string[] | undefined;
       if (q.in !== undefined) {
         const m = /^countryCode:([A-Z]{3}(,[A-Z]{3})*)$/.exec(q.in);
@@ -94,7 +95,7 @@ export async function searchV7Routes(app: FastifyInstance, opts: HereOptions): P
         countries = m[1]!.split(',');
       }
       const found = suggestPlaces(places, q.q, limitOf(q.limit, 20, 100), countries);
-      return { items: found.map((p) => item(p, near && metresBetween(near, p))) };
+      return { items: found.map((p) => item(p, metresBetween(near, p))) };
     },
   );
 

@@ -2,11 +2,10 @@ import { DOCUMENT, Injectable, effect, inject } from '@angular/core';
 import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import { AppConfig } from '../../services/app-config.service';
-import type { LatLng } from '../../services/geo.service';
+import { INITIAL_CENTER, type LatLng } from '../../services/geo.service';
 import { TranslateService } from '@ngx-translate/core';
 import { DisplayService } from '../../services/display.service';
 
-export const INITIAL_CENTER: LatLng = { lat: 34.366, lng: -89.519 };
 export const INITIAL_ZOOM = 3;
 export const MIN_ZOOM = 3;
 export const SINGLE_POINT_ZOOM = 15;
