@@ -157,6 +157,8 @@ export interface WebServerOptions {
   webPort: number;
   dispatchPort: number;
   hereApiKey: string;
+  /** "provider": config.json names no map address, as a deployment with only its key has it. */
+  hereAddresses?: 'stand-in' | 'provider';
   portalServer?: string;
   /** The fleet portal's sessions, for the portal stand-in at /portal/. */
   portalSessions?: JsonObject[];
@@ -182,7 +184,7 @@ export function appConfig(opts: WebServerOptions) {
     HereApiKey: opts.hereApiKey,
     PortalServer: opts.portalServer ?? DEFAULT_PORTAL_SERVER,
     HostedBaseUrl: `http://localhost:${opts.webPort}/`,
-    ...hereSettings(service),
+    ...(opts.hereAddresses === 'provider' ? {} : hereSettings(service)),
     DirectionsUrl: service + DIRECTIONS_PATH,
   };
 }

@@ -45,6 +45,11 @@ async function main(): Promise<void> {
   const hereAppId = setting('DRAVELO_HERE_APP_ID', DEV_HERE_APP_ID);
   const hereAppCode = setting('DRAVELO_HERE_APP_CODE', DEV_HERE_APP_CODE);
   const hereApiKey = setting('DRAVELO_HERE_API_KEY', DEV_HERE_API_KEY);
+  const hereAddresses = setting('DRAVELO_HERE_ADDRESSES', 'stand-in');
+  if (hereAddresses !== 'stand-in' && hereAddresses !== 'provider') {
+    console.error(`DRAVELO_HERE_ADDRESSES must be "stand-in" or "provider", not "${hereAddresses}"`);
+    process.exit(2);
+  }
   const host = 'localhost';
   // Origins that may frame the build besides its own, space- or comma-separated; the portal stand-in's by default.
   const portalOrigins = setting('DRAVELO_PORTAL_ORIGINS', '')
@@ -102,6 +107,7 @@ async function main(): Promise<void> {
         webPort,
         dispatchPort,
         hereApiKey,
+        hereAddresses,
         portalServer: DEFAULT_PORTAL_SERVER,
         portalSessions: portalSessions(fixturePath),
         ...(portalOrigins.length ? { portalOrigins } : {}),

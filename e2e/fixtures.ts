@@ -26,7 +26,9 @@ class Secrets {
 
 const CSP_BINDING = '__draveloCspViolation';
 
-export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: void; csp: CspWatch }>({
+export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: void; csp: CspWatch; stackEnv: Record<string, string> }>({
+  // More settings for the local services, for a test that plays another deployment.
+  stackEnv: [{}, { option: true }],
   secrets: async ({}, use) => use(new Secrets()),
   // Every test runs under the served policy and fails on any violation it did not provoke on purpose.
   csp: [
@@ -43,8 +45,8 @@ export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: 
     },
     { auto: true },
   ],
-  stack: async ({ secrets, csp }, use) => {
-    const stack = new Stack();
+  stack: async ({ secrets, csp, stackEnv }, use) => {
+    const stack = new Stack(stackEnv);
     await stack.start();
     await use(stack);
     await stack.dispose();

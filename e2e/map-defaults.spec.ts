@@ -77,7 +77,14 @@ async function openSettings(page: Page, from: string) {
 }
 
 // A worker of the build's own would fetch past the browser's routes.
-test.use({ viewport: { width: 390, height: 844 }, geolocation: DALLAS, permissions: ['geolocation'], serviceWorkers: 'block' });
+// The web server too serves no map address, so its content security policy is a key-only deployment's.
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: DALLAS,
+  permissions: ['geolocation'],
+  serviceWorkers: 'block',
+  stackEnv: { DRAVELO_HERE_ADDRESSES: 'provider' },
+});
 
 test('with only the dispatch host and the key, the stop shows the map, the truck route and its ETA, and Night the night map', async ({
   page,

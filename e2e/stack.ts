@@ -21,6 +21,9 @@ const LISTENING = /^listening (\{.*\})$/m;
  * the system chooses (port 0), so no two workers can race for one.
  */
 export class Stack {
+  /** `env`: more settings for both servers, such as DRAVELO_HERE_ADDRESSES. */
+  constructor(private readonly env: Record<string, string> = {}) {}
+
   appUrl = '';
   dispatchUrl = '';
   private web?: ChildProcess;
@@ -111,6 +114,7 @@ export class Stack {
         DRAVELO_DATA_DIR: this.dataDir,
         DRAVELO_FAULTS: '1',
         DRAVELO_LOG_LEVEL: 'info',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
