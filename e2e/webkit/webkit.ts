@@ -134,7 +134,12 @@ export async function find(browser: Browser, scope: string, css: string, text?: 
             for (const el of Array.from(root.querySelectorAll<HTMLElement>(css))) {
               const box = el.getBoundingClientRect();
               if (!box.width || !box.height || getComputedStyle(el).visibility === 'hidden') continue;
-              const label = el.getAttribute('aria-label') ?? el.getAttribute('label') ?? '';
+              // Ionic hands a host's aria-label to the native control in its shadow root.
+              const label =
+                el.getAttribute('aria-label') ??
+                el.getAttribute('label') ??
+                el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+                '';
               // The text as written, not as a style shows it (buttons are upper case).
               const written = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
               const shown = (el.innerText ?? '').replace(/\s+/g, ' ').trim();
@@ -153,7 +158,8 @@ export async function find(browser: Browser, scope: string, css: string, text?: 
       ),
     timeout,
   );
-  return browser.$(`[data-wk="${mark}"]`);
+  const found: WebdriverIO.Element = await browser.$(`[data-wk="${mark}"]`);
+  return found;
 }
 
 /** Waits until `scope` shows `text` somewhere in it. */
@@ -165,7 +171,8 @@ export async function seeText(browser: Browser, scope: string, text: string | Re
       browser.execute(
         (scope: string, pattern: string | { source: string; flags: string }) =>
           Array.from(document.querySelectorAll<HTMLElement>(scope)).some((el) => {
-            const shown = el.innerText.replace(/\s+/g, ' ');
+            // A toast's message is in its shadow root.
+            const shown = `${el.innerText} ${el.shadowRoot?.textContent ?? ''}`.replace(/\s+/g, ' ');
             return typeof pattern === 'string' ? shown.includes(pattern) : new RegExp(pattern.source, pattern.flags).test(shown);
           }),
         scope,
@@ -182,9 +189,10 @@ export async function tap(browser: Browser, scope: string, css: string, text?: s
 }
 
 /** Types into the text field labelled `label`. */
-export async function type(browser: Browser, scope: string, label: string, value: string): Promise<void> {
-  const field = await find(browser, scope, 'ion-input, ion-textarea', label);
-  const input = await field.$('input, textarea');
+export async function type(browser: Browser, scope: string, label: string | RegExp, value: string): Promise<void> {
+  const field = await find(browser, scope, 'ion-input, ion-textarea, input[aria-label], textarea[aria-label]', label);
+  const tag = (await field.getTagName()).toLowerCase();
+  const input = tag === 'input' || tag === 'textarea' ? field : await field.$('input, textarea');
   await input.scrollIntoView({ block: 'center' });
   await input.click();
   await input.setValue(value);
@@ -203,6 +211,66 @@ export async function login(browser: Browser, url: string, user: string, passwor
   await type(browser, 'page-login', 'Password:', password);
   await tap(browser, 'page-login', 'ion-button', 'Login');
   await find(browser, 'page-jobs', 'job-list-item', undefined, 30_000);
+}
+
+/** Opens a stop from the jobs list by its "FB… | Pickup" line and waits for its details. */
+export async function openStop(browser: Browser, line: string, name: string): Promise<void> {
+  await tap(
+    browser,
+    'page-jobs',
+    'job-list-item',
+    new RegExp(`${line.replace(/[|]/g, '\\|')}.*${name}|${name}.*${line.replace(/[|]/g, '\\|')}`),
+  );
+  await find(browser, 'page-job-details', '.name', name);
+}
+
+/** Draws a stroke across `el` with a finger. */
+export async function sign(browser: Browser, el: WebdriverIO.Element): Promise<void> {
+  const { width, height } = await el.getSize();
+  const x0 = -Math.round(width / 2) + 30;
+  const steps = Array.from({ length: 12 }, (_, i) => ({
+    type: 'pointerMove' as const,
+    duration: 20,
+    origin: el,
+    x: x0 + (i + 1) * 18,
+    y: Math.round(height * (0.1 - 0.3 * Math.sin((i + 1) / 2))),
+  }));
+  await browser.performActions([
+    {
+      type: 'pointer',
+      id: 'pen',
+      parameters: { pointerType: 'mouse' },
+      actions: [
+        { type: 'pointerMove', duration: 0, origin: el, x: x0, y: Math.round(height * 0.1) },
+        { type: 'pointerDown', button: 0 },
+        ...steps,
+        { type: 'pointerUp', button: 0 },
+      ],
+    },
+  ]);
+  await browser.releaseActions();
+}
+
+/**
+ * Dark pixels of `el` as the screen shows it (a screenshot), not as its canvas holds them: a
+ * canvas may keep a drawing the compositor no longer shows.
+ */
+export async function inkOnScreen(browser: Browser, el: WebdriverIO.Element): Promise<number> {
+  const shot = await browser.takeElementScreenshot(el.elementId);
+  return browser.execute(async (png: string) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 128 && data[i + 1]! < 128) dark++;
+    return dark;
+  }, shot);
 }
 
 export { until };
