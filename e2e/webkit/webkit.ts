@@ -158,7 +158,7 @@ export async function find(browser: Browser, scope: string, css: string, text?: 
       ),
     timeout,
   );
-  const found: WebdriverIO.Element = await browser.$(`[data-wk="${mark}"]`);
+  const found = await browser.$(`[data-wk="${mark}"]`).getElement();
   return found;
 }
 
@@ -192,7 +192,7 @@ export async function tap(browser: Browser, scope: string, css: string, text?: s
 export async function type(browser: Browser, scope: string, label: string | RegExp, value: string): Promise<void> {
   const field = await find(browser, scope, 'ion-input, ion-textarea, input[aria-label], textarea[aria-label]', label);
   const tag = (await field.getTagName()).toLowerCase();
-  const input = tag === 'input' || tag === 'textarea' ? field : await field.$('input, textarea');
+  const input = tag === 'input' || tag === 'textarea' ? field : await field.$('input, textarea').getElement();
   await input.scrollIntoView({ block: 'center' });
   await input.click();
   await input.setValue(value);
