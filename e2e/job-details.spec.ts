@@ -151,9 +151,16 @@ test.describe('with the position known, on a stop in progress', () => {
     expect(sent).toEqual([expect.objectContaining({ number: 'FB1201', macroNumber: '201' })]);
     expect(sent[0]).not.toHaveProperty('status');
 
-    // After an optional form no step is offered until the stop is opened again.
+    // After an optional form, sent or closed, the step offered before is offered again.
     await expect(details.locator('ion-toolbar .status')).toHaveText('ARRSHIP');
-    await expect(details.getByRole('button', { name: 'NONE' })).toBeDisabled();
+    await expect(step).toBeEnabled();
+    await details.getByRole('button', { name: 'Custom Action' }).click();
+    await alert.getByRole('radio', { name: 'Fuel Purchase' }).click();
+    await alert.getByRole('button', { name: 'Select the Form' }).click();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(step).toBeEnabled();
+    expect(sent).toHaveLength(1);
     await bar.click();
     await expect(details.locator('job-form').getByText('FUEL PURCHASE')).toBeVisible();
     await expect(details.locator('job-form').getByText("Love's Grand Prairie")).toBeVisible();

@@ -3,8 +3,9 @@
 //   node scripts/extract-texts.mjs          write the template and merge the catalogs
 //   node scripts/extract-texts.mjs --check  exit 1 when the template is out of date
 // A text is found when it is written literally where it is translated: `'Text' | translate` in a
-// template; `instant('Text')`, `textKey('Text')`, `notify.info('Text')`, `notify.error('Text')` or
-// `new Error('Text')` in code. Texts chosen at run time must be marked with `textKey` where they are
+// template, each branch of `(cond ? 'A' : 'B') | translate` too; `instant('Text')`, `textKey('Text')`,
+// `translate.get('Text')`, `translate.stream('Text')` (each branch of a choice in them too),
+// `notify.info('Text')`, `notify.error('Text')` or `new Error('Text')` in code. Texts chosen at run time must be marked with `textKey` where they are
 // written, or the check cannot see them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -19,11 +20,23 @@ const CATALOGS = ['es'];
 const QUOTED = String.raw`(['"])((?:\\.|(?!\1)[^\\\n])*)\1`;
 const PATTERNS = [
   new RegExp(QUOTED + String.raw`\s*\|\s*translate\b`, 'g'),
-  new RegExp(String.raw`\b(?:instant|textKey)\(\s*` + QUOTED, 'g'),
+  new RegExp(String.raw`\b(?:instant|textKey|translate\.(?:get|stream))\(\s*` + QUOTED, 'g'),
   // NotifyService translates what it shows, and the app's own failures reach the driver through it.
   new RegExp(String.raw`\bnotify\.(?:info|error)\(\s*` + QUOTED + String.raw`\s*[,)]`, 'g'),
   new RegExp(String.raw`\bnew Error\(\s*` + QUOTED + String.raw`\s*\)`, 'g'),
 ];
+
+/**
+ * A choice between texts translated as one: `(cond ? 'A' : 'B') | translate` in a template, or
+ * `instant(cond ? 'A' : 'B')` in code. Each text after the question mark is a branch.
+ */
+// The condition may call a function: one level of parentheses inside.
+const INNER = String.raw`(?:[^()]|\([^()]*\))*`;
+const CHOICES = [
+  new RegExp(String.raw`\((${INNER}\?${INNER})\)\s*\|\s*translate\b`, 'g'),
+  new RegExp(String.raw`\b(?:instant|textKey|translate\.(?:get|stream))\((${INNER}\?${INNER})\)`, 'g'),
+];
+const QUOTED_ANYWHERE = new RegExp(QUOTED, 'g');
 
 function unescape(text) {
   return text.replace(/\\(.)/g, (_, c) => (c === 'n' ? '\n' : c));
@@ -45,6 +58,12 @@ export function keysIn(text) {
   const keys = new Set();
   for (const pattern of PATTERNS) {
     for (const match of text.matchAll(pattern)) if (match[2]) keys.add(unescape(match[2]));
+  }
+  for (const pattern of CHOICES) {
+    for (const match of text.matchAll(pattern)) {
+      const branches = match[1].slice(match[1].indexOf('?') + 1);
+      for (const quoted of branches.matchAll(QUOTED_ANYWHERE)) if (quoted[2]) keys.add(unescape(quoted[2]));
+    }
   }
   return keys;
 }

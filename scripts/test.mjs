@@ -1,4 +1,4 @@
-// npm test: unit tests of the app, tests of the local services, the browser tests, then the native projects' check.
+// npm test: unit tests of the app, tests of the local services, the browser tests (Chromium, then WebKit), then the native projects' check.
 // Each runner's JSON report is summed up in a closing "N passed, N failed" line.
 import { ROOT, build, ensureInstalled, run } from './run.mjs';
 import { INSTALL_HINT, findChrome, findPlaywrightChrome } from './find-chrome.mjs';
@@ -65,6 +65,20 @@ const suites = [
     args: [bin('@playwright/test/cli.js'), 'test', '--reporter=list,json'],
     env: { PLAYWRIGHT_JSON_OUTPUT_FILE: report('browser') },
     before: build,
+  },
+  {
+    // The main stories again in WebKitGTK, on the web build the browser tests made.
+    name: 'webkit',
+    cmd: process.execPath,
+    args: [
+      bin('vitest/vitest.mjs'),
+      'run',
+      '--config',
+      'e2e/webkit/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report('webkit')}`,
+    ],
   },
   {
     // Last: the sync copies the web build the browser tests made (and makes one when there is none).

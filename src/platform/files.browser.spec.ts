@@ -71,6 +71,28 @@ describe('browser files', () => {
     vi.unstubAllGlobals();
   });
 
+  it('shows a viewable file in the window kept during the tap, and closes that window for a file it saves or lost', async () => {
+    serve('content', 'text/plain');
+    const kept = { closed: false, opener: {} as unknown, location: { href: 'about:blank' }, close: vi.fn() };
+    vi.mocked(window.open).mockImplementation((url) => (opened.push(String(url)), kept as unknown as Window));
+    const files = new BrowserFiles();
+
+    const view = files.reserveView('image/png');
+    expect(opened).toEqual(['']);
+    expect(kept.opener).toBeNull();
+    await files.open(await files.download('http://localhost:1400/file/a', 'a.png'), 'image/png', view);
+    expect(opened).toEqual(['']);
+    expect(kept.location.href).toBe(`blob:http://localhost/${made.length}`);
+    expect(made.at(-1)!.type).toBe('image/png');
+
+    // A type it would only save needs no window.
+    expect(files.reserveView('application/zip')).toBeNull();
+    expect(opened).toEqual(['']);
+    await expect(files.open('blob:http://localhost/elsewhere', 'image/png', files.reserveView('image/png'))).rejects.toThrow();
+    expect(kept.close).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
   it('fails on a reply that is not a success, and opens nothing it did not download', async () => {
     vi.stubGlobal('fetch', async () => new Response('gone', { status: 404, statusText: 'Not Found' }));
     const files = new BrowserFiles();

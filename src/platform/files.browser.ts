@@ -1,5 +1,5 @@
 import { plainFileName } from '../models/wire';
-import { ChosenFile, FilesPort } from './files.port';
+import { ChosenFile, FilesPort, FileView } from './files.port';
 
 /**
  * The type a browser may show a file as: images (but SVG, which is a document that runs script),
@@ -41,15 +41,28 @@ export class BrowserFiles implements FilesPort {
     return path;
   }
 
-  async open(path: string, mimeType: string): Promise<void> {
+  reserveView(mimeType: string): FileView | null {
+    if (!viewableType(mimeType)) return null;
+    // Not 'noopener': that gives no window to show the file in later; the opener is cut by hand.
+    const win = window.open('', '_blank');
+    if (!win) return null;
+    win.opener = null;
+    return new WindowView(win);
+  }
+
+  async open(path: string, mimeType: string, view?: FileView | null): Promise<void> {
     const file = this.held.get(path);
-    if (!file) throw new Error('The file is no longer downloaded');
+    if (!file) {
+      view?.close();
+      throw new Error('The file is no longer downloaded');
+    }
     const type = viewableType(mimeType);
     if (type) {
-      const view = URL.createObjectURL(new Blob([file.blob], { type }));
-      window.open(view, '_blank', 'noopener');
-      setTimeout(() => URL.revokeObjectURL(view), HOLD_MS);
+      const address = URL.createObjectURL(new Blob([file.blob], { type }));
+      if (!(view instanceof WindowView && view.show(address))) window.open(address, '_blank', 'noopener');
+      setTimeout(() => URL.revokeObjectURL(address), HOLD_MS);
     } else {
+      view?.close();
       const link = document.createElement('a');
       link.href = path;
       link.download = file.fileName;
@@ -64,6 +77,22 @@ export class BrowserFiles implements FilesPort {
   private release(path: string): void {
     if (!this.held.delete(path)) return;
     URL.revokeObjectURL(path);
+  }
+}
+
+/** A blank window opened during the tap, shown the file once it is downloaded. */
+class WindowView implements FileView {
+  constructor(private readonly win: Window) {}
+
+  /** False when the driver closed it meanwhile. */
+  show(address: string): boolean {
+    if (this.win.closed) return false;
+    this.win.location.href = address;
+    return true;
+  }
+
+  close(): void {
+    if (!this.win.closed) this.win.close();
   }
 }
 

@@ -2,7 +2,7 @@ import { FileOpener, FileOpenerOptions } from '@capacitor-community/file-opener'
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { plainFileName } from '../models/wire';
 import { BrowserFiles } from './files.browser';
-import { FilesPort } from './files.port';
+import { FilesPort, FileView } from './files.port';
 
 /** Hands a file on the device to the app the system picks for its type. */
 export type OpenFile = (options: FileOpenerOptions) => Promise<void>;
@@ -26,6 +26,11 @@ export class NativeFiles extends BrowserFiles implements FilesPort {
     });
     if (result.path) return result.path;
     return (await Filesystem.getUri({ path: plainFileName(fileName), directory: Directory.Data })).uri;
+  }
+
+  /** The device's opener shows the file: no window to keep. */
+  override reserveView(_mimeType: string): FileView | null {
+    return null;
   }
 
   /**

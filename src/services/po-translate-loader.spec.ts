@@ -26,6 +26,20 @@ describe('translation catalogs', () => {
     );
   });
 
+  it.each([
+    ['a literal in a template', `{{ 'Pull' | translate }}`, ['Pull']],
+    [
+      'both branches of a choice in a template',
+      `[attr.aria-label]="(open ? 'Collapse trip' : 'Expand trip') | translate"`,
+      ['Collapse trip', 'Expand trip'],
+    ],
+    ['a choice across lines', `{{\n  (notKept() ? 'SEND STATUS ONLY' : 'SUBMIT') | translate\n}}`, ['SEND STATUS ONLY', 'SUBMIT']],
+    ['a choice in a call', `this.translate.instant(on ? 'Hide' : 'Show')`, ['Hide', 'Show']],
+    ["the service's other calls", `translate.get('Saved'); translate.stream('Sending')`, ['Saved', 'Sending']],
+  ])('find %s', (_case, source, keys) => {
+    expect([...keysIn(source)].sort()).toEqual([...keys].sort());
+  });
+
   it('give every text the app translates a Spanish translation', () => {
     const template = parsed('template.pot')
       .map((i) => i.msgid)

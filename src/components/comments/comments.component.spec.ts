@@ -272,7 +272,20 @@ describe('CommentsComponent', () => {
     await comments.download({ name: '../../gate.PNG', url: `${TEST_BASE}/file/1.png` });
     expect(files.downloads).toEqual([{ url: `${TEST_BASE}/file/1.png`, fileName: 'gate.PNG', headers: { Authorization: TEST_TOKEN } }]);
     expect(toasts.infos).toEqual(['File successfully downloaded']);
-    expect(files.opened).toEqual([{ path: 'data/gate.PNG', mimeType: 'image/jpeg' }]);
+    expect(files.opened).toEqual([{ path: 'data/gate.PNG', mimeType: 'image/jpeg', view: expect.anything() }]);
+    expect(files.views).toEqual([{ mimeType: 'image/jpeg', closed: false }]);
+  });
+
+  it('takes the window for a file during the tap, before the download, and gives it up when the download fails', async () => {
+    await open();
+    files.downloadError = new Error('Http error 500');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const tapped = comments.download({ name: 'gate.png', url: `${TEST_BASE}/file/1.png` });
+    expect(files.views).toEqual([{ mimeType: 'image/jpeg', closed: false }]);
+    await tapped;
+    expect(files.views).toEqual([{ mimeType: 'image/jpeg', closed: true }]);
+    expect(files.opened).toEqual([]);
+    expect(toasts.errors).toEqual(['File download is failed']);
   });
 
   it.each([

@@ -253,10 +253,14 @@ export class CommentsComponent implements OnChanges {
       this.notify.error(REFUSED_ATTACHMENT);
       return;
     }
+    const mimeType = this.getMimeType(fileName);
+    // Still within the tap: a window opened after the download would be blocked (WebKit).
+    const view = this.files.reserveView(mimeType);
     let saving: Promise<string>;
     try {
       saving = this.files.download(url, fileName, { Authorization: this.auth.session()?.token ?? '' });
     } catch (err) {
+      view?.close();
       this.notify.error(err);
       return;
     }
@@ -264,12 +268,13 @@ export class CommentsComponent implements OnChanges {
     try {
       path = await saving;
     } catch (err) {
+      view?.close();
       console.error('failed download', err);
       this.notify.error('File download is failed');
       return;
     }
     this.notify.info('File successfully downloaded');
-    this.files.open(path, this.getMimeType(fileName)).catch((err) => console.warn('[CommentsComponent] opener:', err));
+    this.files.open(path, mimeType, view).catch((err) => console.warn('[CommentsComponent] opener:', err));
   }
 
   getMimeType(name: string): string {

@@ -58,7 +58,12 @@ export async function scalePhoto(photo: Blob, drawing: Drawing, longSide = PHOTO
 export class CanvasDrawing implements Drawing {
   signature(canvas: HTMLCanvasElement, changed: () => void): SignatureSurface {
     // A white ground, so the signature reads in any viewer, dark ones too.
-    const pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)', penColor: 'rgb(0, 0, 60)' });
+    const pad = new SignaturePad(canvas, {
+      backgroundColor: 'rgb(255, 255, 255)',
+      penColor: 'rgb(0, 0, 60)',
+      // WebKit's accelerated canvas stops showing the strokes after the sheet's layout changes (a photo added).
+      canvasContextOptions: { willReadFrequently: true },
+    });
     pad.addEventListener('endStroke', changed);
     return {
       isEmpty: () => pad.isEmpty(),

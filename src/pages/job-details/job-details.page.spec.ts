@@ -278,6 +278,8 @@ describe('JobDetailsPage', () => {
       { macroNumber: '777', status: 'X' },
     ] as StatusAction[];
     await open(stop('pdPick', 'DISP'), company(true, optional));
+    const offered = page.submitAction();
+    expect(offered?.status).toBe('ARRSHIP');
     const shown = page.showCustom();
     const find = backend.expectOne(`${TEST_BASE}/macros/find`);
     expect(find.request.body).toEqual({});
@@ -300,7 +302,7 @@ describe('JobDetailsPage', () => {
     expect(dialog.options.componentProps?.['action']).toBe(optional[1]);
     await dialog.dismiss({ status: 'X' });
     await settle();
-    expect(page.submitAction()).toBeNull();
+    expect(page.submitAction()).toBe(offered);
     expect(page.status()).toBe('X');
   });
 

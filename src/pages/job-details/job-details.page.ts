@@ -291,7 +291,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   openCustomAction(action: StatusAction): void {
     void this.tap(async () => {
       try {
-        await this.openDialog(action, () => this.submitAction.set(null));
+        // An optional form is no step of the workflow: the step offered before is still the next one.
+        await this.openDialog(action, () => undefined);
       } catch (err) {
         this.notify.error(err);
       }

@@ -1,4 +1,4 @@
-import { ChosenFile, FilesPort } from '../files.port';
+import { ChosenFile, FilesPort, FileView } from '../files.port';
 
 export class FakeFiles implements FilesPort {
   /** What the next choose() hands back; null is a cancelled chooser. */
@@ -6,7 +6,9 @@ export class FakeFiles implements FilesPort {
   /** When set, download fails with it. */
   downloadError?: unknown;
   readonly downloads: Array<{ url: string; fileName: string; headers?: Record<string, string> }> = [];
-  readonly opened: Array<{ path: string; mimeType: string }> = [];
+  readonly opened: Array<{ path: string; mimeType: string; view?: FileView | null }> = [];
+  /** Windows kept during a tap, and whether each was given up. */
+  readonly views: Array<{ mimeType: string; closed: boolean }> = [];
 
   async choose(_accept?: string): Promise<ChosenFile | null> {
     return this.chosen;
@@ -18,7 +20,13 @@ export class FakeFiles implements FilesPort {
     return 'data/' + fileName;
   }
 
-  async open(path: string, mimeType: string): Promise<void> {
-    this.opened.push({ path, mimeType });
+  reserveView(mimeType: string): FileView {
+    const view = { mimeType, closed: false };
+    this.views.push(view);
+    return { close: () => (view.closed = true) };
+  }
+
+  async open(path: string, mimeType: string, view?: FileView | null): Promise<void> {
+    this.opened.push(view ? { path, mimeType, view } : { path, mimeType });
   }
 }
