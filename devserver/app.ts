@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { type Static, Type } from '@sinclair/typebox';
@@ -125,6 +126,9 @@ export async function buildDispatchServer(opts: DispatchServerOptions): Promise<
     // A preflight costs a round trip per path; browsers keep the answer up to their own cap (2 h in Chromium).
     maxAge: 86_400,
   });
+  // The jobs load's replies are JSON that shrinks tenfold or more; small ones are not worth the work.
+  // Bodies sent compressed are not taken: the body limits count the bytes as they arrive.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
   // After the cross-origin headers, so that the app can read a spoilt reply; before the token
   // check, so that a fault hits a request whatever its token.
   if (opts.faults) {
