@@ -7,7 +7,17 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.data/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.angular/',
+      'bench/template-starter/',
+      'android/',
+      'ios/',
+      'test-results/',
+      'playwright-report/',
+      '.data/',
+    ],
   },
   {
     files: ['**/*.ts'],

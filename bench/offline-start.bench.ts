@@ -4,7 +4,8 @@
 import { BrowserContext, Page, chromium, devices } from 'playwright-core';
 import { findChrome } from '../scripts/find-chrome.mjs';
 import { median } from './measure';
-import { startLocalServices, writeBenchFixture } from './stand-in';
+import { startLocalServices } from './stand-in';
+import { writeBenchFixture } from './trips-fixture';
 
 const RUNS = 5;
 const TRIPS = 50;

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { ROOT, build, ensureInstalled, run } from './run.mjs';
 
 // These open the web build in a browser; the others run without it.
-const NEED_BUILD = new Set(['startup.bench.ts', 'offline-start.bench.ts']);
+const NEED_BUILD = new Set(['startup.bench.ts', 'offline-start.bench.ts', 'list-size.bench.ts']);
 
 const benchDir = resolve(ROOT, 'bench');
 const wanted = process.argv.slice(2);
