@@ -18,7 +18,6 @@ import { cloudUploadOutline, cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { READINESS } from '../platform/readiness.port';
 import { AuthService } from '../services/auth.service';
-import { CommentService } from '../services/comment.service';
 import { listenFromStart } from '../services/device-start';
 import { EventsService } from '../services/events.service';
 import { NavService, ScreenName } from '../services/nav.service';
@@ -26,7 +25,6 @@ import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
 import { OfflineService, QueuedAction } from '../services/offline.service';
 import { PushService } from '../services/push.service';
-import { StatusStepService } from '../services/status-step.service';
 import { textKey } from '../models/text-key';
 import { LanguageService } from '../services/language.service';
 import { closeMenu } from './close-menu';
@@ -81,9 +79,6 @@ export class AppComponent implements AfterViewInit {
     addIcons({ home, cog, 'cloud-upload-outline': cloudUploadOutline });
     void this.init();
     inject(EventsService).subscribe('auth.success', () => this.onAuthSuccess());
-    // Made now so its replay of queued comments is known before the queue's first pass.
-    inject(CommentService);
-    inject(StatusStepService);
     listenFromStart();
   }
 

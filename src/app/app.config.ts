@@ -14,6 +14,7 @@ import { DIRECTIONS_URL, providePlatform } from '../platform/provide-platform';
 import { AppConfig } from '../services/app-config.service';
 import { DisplayService } from '../services/display.service';
 import { LanguageService } from '../services/language.service';
+import { registerQueueReplayers } from '../services/queue-replayers';
 import { KeyAsTextHandler, PoTranslateLoader } from '../services/po-translate-loader';
 import { provideIonic } from './provide-ionic';
 import { provideScreens } from './screens';
@@ -37,6 +38,8 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideScreens(),
+    // Before the queue's first pass, which sends the driver's kept work by its kind.
+    provideAppInitializer(registerQueueReplayers),
     // Before the first screen draws, so a night display does not flash white.
     provideAppInitializer(() => inject(DisplayService).init()),
     // Likewise the driver's language, though a slow catalog only delays it, never the start.

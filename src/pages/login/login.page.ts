@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { add, remove } from 'ionicons/icons';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService, LoginCredentials } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
+import { Failure, classifyFailure } from '../../services/failure';
 import { FirstLoadService } from '../../services/first-load.service';
 import { NavService } from '../../services/nav.service';
 import { NotifyService } from '../../services/notify.service';
@@ -28,10 +28,10 @@ import { OverlayService } from '../../services/overlay.service';
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
-/** The credentials were refused (or the reply named no session); 429 and 5xx or no reply are not refusals. */
+/** The credentials were refused (or the reply named no session); a refusal for now, a fault or no reply are not. */
 function isRefusal(err: unknown): boolean {
-  if (!(err instanceof HttpErrorResponse)) return true;
-  return err.status >= 400 && err.status < 500 && err.status !== 408 && err.status !== 429;
+  const kind = classifyFailure(err);
+  return kind === Failure.Refused || kind === Failure.SessionEnded || kind === Failure.App;
 }
 
 @Component({
