@@ -29,6 +29,10 @@ import { textKey } from '../models/text-key';
 import { LanguageService } from '../services/language.service';
 import { closeMenu } from './close-menu';
 import { FIRST_SCREEN } from './screens';
+import { SETTINGS_SOURCE } from '../services/runtime-settings';
+
+/** A first start that could read no settings at all. */
+const SETTINGS_MISSING = textKey("The app's settings could not be loaded: open it again when there is signal");
 
 @Component({
   selector: 'app-root',
@@ -57,6 +61,7 @@ export class AppComponent implements AfterViewInit {
   private readonly readiness = inject(READINESS);
   private readonly translate = inject(TranslateService);
   private readonly notify = inject(NotifyService);
+  private readonly settingsSource = inject(SETTINGS_SOURCE);
   private readonly auth = inject(AuthService);
   private readonly offline = inject(OfflineService);
   private readonly geofences = inject(GeofenceService);
@@ -90,6 +95,8 @@ export class AppComponent implements AfterViewInit {
     try {
       await this.readiness.ready();
       await firstValueFrom(this.translate.setFallbackLang('en'));
+      // A first start without signal has no deployment settings: the placeholders reach no service.
+      if (this.settingsSource === 'none') this.notify.error(SETTINGS_MISSING);
     } catch (err) {
       this.notify.error('initalization failed');
       this.notify.error(err);
