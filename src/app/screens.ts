@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { JobsPage } from '../pages/jobs/jobs.page';
 import { LoginPage } from '../pages/login/login.page';
 import { SCREENS, Screens } from '../services/nav.service';
+import { loadPart } from '../services/app-part';
 
 /** The first root page: the start-up runs on it. */
 export const FIRST_SCREEN = LoginPage;
@@ -13,8 +14,8 @@ export const FIRST_SCREEN = LoginPage;
 export const APP_SCREENS: Screens = {
   login: async () => LoginPage,
   jobs: async () => JobsPage,
-  jobDetails: () => import('../pages/job-details/job-details.page').then((m) => m.JobDetailsPage),
-  settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  jobDetails: () => loadPart(() => import('../pages/job-details/job-details.page')).then((m) => m.JobDetailsPage),
+  settings: () => loadPart(() => import('../pages/settings/settings.page')).then((m) => m.SettingsPage),
 };
 
 export function provideScreens(): Provider {

@@ -9,6 +9,12 @@ describe('classifyFailure', () => {
     ["the worker's own empty 504", http(504), Failure.NoReply, false],
     ["a gateway's 504 with its text", http(504, 'Gateway down'), Failure.ServiceFault, false],
     ['a server fault', http(500, 'Oops'), Failure.ServiceFault, false],
+    [
+      'a success reply that is not JSON',
+      http(200, { error: new SyntaxError('Unexpected token'), text: '<html>' }),
+      Failure.ServiceFault,
+      false,
+    ],
     ['an ended session', http(401, 'Session expired'), Failure.SessionEnded, false],
     ['a forbidden session', http(403, 'No'), Failure.SessionEnded, false],
     ['a slow request', http(408), Failure.RefusedForNow, false],

@@ -9,7 +9,7 @@ export const Failure = {
   SessionEnded: 'session-ended',
   /** The service turned it down for now (slow, or too many requests): the same request may pass later. */
   RefusedForNow: 'refused-for-now',
-  /** The service failed on its side: the same request may pass later. */
+  /** The service failed on its side, or sent a reply that cannot be read: the same request may pass later. */
   ServiceFault: 'service-fault',
   /** The service will not take this request as it is: sending it again changes nothing. */
   Refused: 'refused',
@@ -59,9 +59,9 @@ export function classifyFailure(err: unknown): Failure {
   if (status === 0 || (status === WORKER_NO_REPLY_STATUS && !err.error)) return Failure.NoReply;
   if (SESSION_ENDED_STATUSES.includes(status)) return Failure.SessionEnded;
   if (REFUSED_FOR_NOW_STATUSES.includes(status)) return Failure.RefusedForNow;
-  if (status >= 500) return Failure.ServiceFault;
-  if (status >= 400) return Failure.Refused;
-  return Failure.App;
+  if (status >= 400 && status < 500) return Failure.Refused;
+  // 5xx, or a reply the client could not read (the client reports it with the reply's own 2xx).
+  return Failure.ServiceFault;
 }
 
 /** No reply from the dispatch service. */
