@@ -29,6 +29,7 @@ import { textKey } from '../models/text-key';
 import { LanguageService } from '../services/language.service';
 import { closeMenu } from './close-menu';
 import { FIRST_SCREEN } from './screens';
+import { StartUp } from './start-up';
 import { SETTINGS_SOURCE } from '../services/runtime-settings';
 
 /** A first start that could read no settings at all. */
@@ -67,6 +68,7 @@ export class AppComponent implements AfterViewInit {
   private readonly geofences = inject(GeofenceService);
   private readonly push = inject(PushService);
   private readonly language = inject(LanguageService);
+  private readonly startUp = inject(StartUp);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
@@ -89,6 +91,8 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navService.attach(this.nav);
+    // The first screen is decided once the navigation can take it.
+    void this.startUp.run().catch((err: unknown) => console.error('[AppComponent] the start-up failed', err));
   }
 
   async init(): Promise<void> {

@@ -18,6 +18,8 @@ import { registerQueueReplayers } from '../services/queue-replayers';
 import { KeyAsTextHandler, PoTranslateLoader } from '../services/po-translate-loader';
 import { provideIonic } from './provide-ionic';
 import { provideScreens } from './screens';
+import { StartUp } from './start-up';
+import { START_UP } from '../services/start-up.port';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -38,6 +40,7 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideScreens(),
+    { provide: START_UP, useExisting: StartUp },
     // Before the queue's first pass, which sends the driver's kept work by its kind.
     provideAppInitializer(registerQueueReplayers),
     // Before the first screen draws, so a night display does not flash white.
