@@ -36,6 +36,8 @@ export const SET_IN_PROGRESS_PATH = 'freightBill/setInProgress';
 
 /** What the driver reads when a step is kept for later. */
 export const SAVED_FOR_LATER = textKey('{{number}} saved: it will be sent when there is signal');
+/** What the driver reads when the service confirmed a step. */
+export const SUBMITTED = textKey('{{number}} submitted');
 
 /** How a stop's queued work stands, for its marks: waiting to be sent, or refused with the service's reason. */
 export interface StopMark {
@@ -178,7 +180,7 @@ export class StatusStepService {
     if (status === undefined) status = await this.queue(stopItem, body);
     this._unconfirmed.delete(key);
     this.confirmed({ number: stopItem.freightBill.number, status });
-    this.notify.info(queued ? SAVED_FOR_LATER : '{{number}} submitted', { number: stopItem.freightBill.number });
+    this.notify.info(queued ? SAVED_FOR_LATER : SUBMITTED, { number: stopItem.freightBill.number });
     return status;
   }
 
