@@ -22,6 +22,7 @@ const UPLOADED = 'Your work successfully uploaded to the server';
 class StubNetwork {
   isOnline = true;
   initCalls = 0;
+  firstProbe?: Promise<void>;
   readonly status = new BehaviorSubject<boolean>(false);
   async init(): Promise<void> {
     this.initCalls++;
@@ -504,6 +505,24 @@ describe('OfflineService', () => {
         expect(offline._actions).toEqual([]);
         expect(infos()).toEqual([UPLOADED]);
       });
+    });
+
+    it.each<[string, boolean]>([
+      ['finds the service out of reach: nothing is tried, nothing reported', false],
+      ['answers: the queue goes', true],
+    ])("waits at the start for the start's probe, which %s", async (_name, reachable) => {
+      let answer!: () => void;
+      network.firstProbe = new Promise((resolve) => (answer = resolve));
+      await openWith([action('1')]);
+      backend.expectNone(`${BASE}/act/1`);
+      network.isOnline = reachable;
+      answer();
+      await settle();
+      if (reachable) expectPost('1').flush({});
+      else backend.expectNone(`${BASE}/act/1`);
+      await settle();
+      expect(errors()).toEqual([]);
+      expect(offline._actions).toEqual(reachable ? [] : [action('1')]);
     });
 
     it('keeps the queue and sends nothing while offline', async () => {

@@ -120,7 +120,12 @@ export class OfflineService {
       }
       this.setActions(await this.withoutSent(replayable));
       await this.network.init();
-      if (this.network.isOnline) void this.onNetworkChange(true);
+      // The first pass waits for the start's probe, which is bounded: a start without signal does not
+      // try, and report, every waiting action in vain.
+      const firstProbe = Promise.resolve(this.network.firstProbe);
+      void firstProbe.then(() => {
+        if (this.network.isOnline) void this.onNetworkChange(true);
+      });
       this.network.onNetworkChange().subscribe((online) => void this.onNetworkChange(online));
       // A reply lost while the device stayed online changes no network state: the next answered
       // probe (the periodic one, or one after a failed request or a reload of the list) sends it.
@@ -128,7 +133,7 @@ export class OfflineService {
         if (this._actions.some((a) => a.state !== 'refused' && this.isMine(a))) void this.syncActions();
       });
       this._isInit = true;
-      void this.syncActions();
+      void firstProbe.then(() => this.syncActions());
     } catch (err) {
       console.error(err);
     } finally {
