@@ -1,6 +1,7 @@
 // Time from opening the app with a stored session and no dispatch service in reach to the 50 trips of
 // the kept list, on a slow phone (4x CPU slowdown). The service is cut off by refusing its requests,
-// as a phone without signal does; the figure beside it is the same start with the service in reach.
+// as a phone without signal does, and by never answering them, as a captive Wi-Fi or a dead connection
+// does (target: within 5 s); the figure beside them is the same start with the service in reach.
 import { BrowserContext, Page, chromium, devices } from 'playwright-core';
 import { findChrome } from '../scripts/find-chrome.mjs';
 import { median } from './measure';
@@ -9,6 +10,7 @@ import { writeBenchFixture } from './trips-fixture';
 
 const RUNS = 5;
 const TRIPS = 50;
+const NEVER_TARGET_MS = 5000;
 
 /** Median time of `RUNS` reloads to the last trip of the list. */
 async function startTimes(page: Page, check: () => Promise<void>): Promise<number> {
@@ -28,6 +30,11 @@ async function startTimes(page: Page, check: () => Promise<void>): Promise<numbe
 
 async function cutOff(context: BrowserContext, dispatch: string): Promise<void> {
   await context.route(`${dispatch}/**`, (route) => route.abort('internetdisconnected'));
+}
+
+/** Requests that are never answered: they hang until the page gives up on them. */
+async function neverAnswers(context: BrowserContext, dispatch: string): Promise<void> {
+  await context.route(`${dispatch}/**`, () => undefined);
 }
 
 async function main(): Promise<void> {
@@ -57,7 +64,16 @@ async function main(): Promise<void> {
       // Only the kept list counts: the line says it is one.
       await page.locator('page-jobs ion-title .updated').waitFor({ timeout: 10000 });
     });
+    await context.unroute(`${services.dispatch}/**`);
+    await neverAnswers(context, services.dispatch);
+    const unanswered = await startTimes(page, async () => {
+      await page.locator('page-jobs ion-title .updated').waitFor({ timeout: 10000 });
+    });
     console.log(`offline start to ${TRIPS} kept trips listed (4x CPU): median ${offline} ms over ${RUNS} runs`);
+    console.log(
+      `  the service never answering: median ${unanswered} ms over ${RUNS} runs (target < ${NEVER_TARGET_MS} ms)` +
+        (unanswered < NEVER_TARGET_MS ? '' : ' OVER TARGET'),
+    );
     console.log(`  the same start with the service in reach: median ${online} ms`);
   } finally {
     await browser.close();

@@ -72,9 +72,10 @@ test('offline with a stored session the driver gets in without the service, and 
   page.on('request', (r) => r.url().startsWith(stack.dispatchUrl) && dispatchCalls.push(new URL(r.url()).pathname));
   await page.reload();
   await expectJobsPage(page);
-  // The start-up asks only the probe; the session is taken as valid while offline.
+  // The start-up waits on no probe: the token check goes out beside it, and the service out of reach
+  // leaves the stored session standing.
   expect(dispatchCalls).toContain('/ping');
-  expect(dispatchCalls.filter((p) => p.startsWith('/auth'))).toEqual([]);
+  expect(dispatchCalls.filter((p) => p.startsWith('/auth') && p !== '/auth/isValidToken')).toEqual([]);
 
   await page.locator('page-jobs offline-warn ion-button').click();
   const alert = page.getByRole('alertdialog');

@@ -25,6 +25,8 @@ const AddBody = Type.Object({
   firstName: Type.Optional(text),
   lastName: Type.Optional(text),
   clientId: Type.Optional(clientId),
+  /** When the driver wrote it; a comment sent after a time offline keeps it. */
+  date: Type.Optional(Type.String({ format: 'date-time', maxLength: 64 })),
   attachments: Type.Optional(Type.Array(Attachment, { maxItems: 100 })),
 });
 type AddBody = Static<typeof AddBody>;
@@ -67,7 +69,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         lastName: typeof user['lastName'] === 'string' ? user['lastName'] : '',
         text: body.text,
         attachments,
-        date: new Date().toISOString(),
+        date: (body.date === undefined ? new Date() : new Date(body.date)).toISOString(),
       };
       return { id: store.comments.add(doc, files) };
     });

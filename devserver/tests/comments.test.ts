@@ -129,6 +129,15 @@ describe('comments/add', () => {
     expect(Date.parse(thread[1].date)).toBeGreaterThanOrEqual(before - 1000);
   });
 
+  it('keeps the time the driver wrote it, and places it in the thread by that time', async () => {
+    const written = '2000-01-01T08:30:00.000Z';
+    const res = await c.s.post('/comments/add', { ...comment, date: written }, c.alice);
+    expect(res.statusCode).toBe(200);
+    const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
+    expect(thread[0]).toMatchObject({ text: comment.text, date: written });
+    expect((await c.s.post('/comments/add', { ...comment, date: 'yesterday' }, c.alice)).statusCode).toBe(400);
+  });
+
   it('writes the author from the session, not from the body', async () => {
     const { id } = (
       await c.s.post(
@@ -139,8 +148,13 @@ describe('comments/add', () => {
     ).json() as { id: string };
     expect(id).not.toBe('mine');
     const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
-    expect(thread[1]).toMatchObject({ _id: id, username: 'alice', firstName: 'Alice', lastName: 'Adams' });
-    expect(thread[1].date).not.toBe('2001-01-01T00:00:00Z');
+    // The driver's time of writing is theirs to give; the author is not.
+    expect(thread.find((t: { _id: string }) => t._id === id)).toMatchObject({
+      username: 'alice',
+      firstName: 'Alice',
+      lastName: 'Adams',
+      date: '2001-01-01T00:00:00.000Z',
+    });
   });
 
   it("refuses a comment under another driver's name with 403 text", async () => {

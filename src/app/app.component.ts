@@ -18,7 +18,6 @@ import { cloudUploadOutline, cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { READINESS } from '../platform/readiness.port';
 import { AuthService } from '../services/auth.service';
-import { CommentService } from '../services/comment.service';
 import { listenFromStart } from '../services/device-start';
 import { EventsService } from '../services/events.service';
 import { NavService, ScreenName } from '../services/nav.service';
@@ -26,11 +25,16 @@ import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
 import { OfflineService } from '../services/offline.service';
 import { PushService } from '../services/push.service';
-import { StatusStepService } from '../services/status-step.service';
+import { textKey } from '../models/text-key';
 import { LanguageService } from '../services/language.service';
 import { closeMenu } from './close-menu';
 import { FIRST_SCREEN } from './screens';
+import { StartUp } from './start-up';
 import { waitingWords } from './waiting-words';
+import { SETTINGS_SOURCE } from '../services/runtime-settings';
+
+/** A first start that could read no settings at all. */
+const SETTINGS_MISSING = textKey("The app's settings could not be loaded: open it again when there is signal");
 
 @Component({
   selector: 'app-root',
@@ -59,11 +63,13 @@ export class AppComponent implements AfterViewInit {
   private readonly readiness = inject(READINESS);
   private readonly translate = inject(TranslateService);
   private readonly notify = inject(NotifyService);
+  private readonly settingsSource = inject(SETTINGS_SOURCE);
   private readonly auth = inject(AuthService);
   private readonly offline = inject(OfflineService);
   private readonly geofences = inject(GeofenceService);
   private readonly push = inject(PushService);
   private readonly language = inject(LanguageService);
+  private readonly startUp = inject(StartUp);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
@@ -91,20 +97,21 @@ export class AppComponent implements AfterViewInit {
     addIcons({ home, cog, 'cloud-upload-outline': cloudUploadOutline });
     void this.init();
     inject(EventsService).subscribe('auth.success', () => this.onAuthSuccess());
-    // Made now so its replay of queued comments is known before the queue's first pass.
-    inject(CommentService);
-    inject(StatusStepService);
     listenFromStart();
   }
 
   ngAfterViewInit(): void {
     this.navService.attach(this.nav);
+    // The first screen is decided once the navigation can take it.
+    void this.startUp.run().catch((err: unknown) => console.error('[AppComponent] the start-up failed', err));
   }
 
   async init(): Promise<void> {
     try {
       await this.readiness.ready();
       await firstValueFrom(this.translate.setFallbackLang('en'));
+      // A first start without signal has no deployment settings: the placeholders reach no service.
+      if (this.settingsSource === 'none') this.notify.error(SETTINGS_MISSING);
     } catch (err) {
       this.notify.error('initalization failed');
       this.notify.error(err);

@@ -15,9 +15,12 @@ import { AppConfig } from '../services/app-config.service';
 import { AppUpdateService, countSending } from '../services/app-update.service';
 import { DisplayService } from '../services/display.service';
 import { LanguageService } from '../services/language.service';
+import { registerQueueReplayers } from '../services/queue-replayers';
 import { KeyAsTextHandler, PoTranslateLoader } from '../services/po-translate-loader';
 import { provideIonic } from './provide-ionic';
 import { provideScreens } from './screens';
+import { StartUp } from './start-up';
+import { START_UP } from '../services/start-up.port';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -39,6 +42,9 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideScreens(),
+    { provide: START_UP, useExisting: StartUp },
+    // Before the queue's first pass, which sends the driver's kept work by its kind.
+    provideAppInitializer(registerQueueReplayers),
     // Before the first screen draws, so a night display does not flash white.
     provideAppInitializer(() => inject(DisplayService).init()),
     // Likewise the driver's language, though a slow catalog only delays it, never the start.

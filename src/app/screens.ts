@@ -1,6 +1,7 @@
 import { Provider, inject } from '@angular/core';
 import { JobsPage } from '../pages/jobs/jobs.page';
 import { LoginPage } from '../pages/login/login.page';
+import { loadPart } from '../services/app-part';
 import { AppUpdateService } from '../services/app-update.service';
 import { SCREENS, ScreenName, Screens } from '../services/nav.service';
 
@@ -14,8 +15,8 @@ export const FIRST_SCREEN = LoginPage;
 export const APP_SCREENS: Screens = {
   login: async () => LoginPage,
   jobs: async () => JobsPage,
-  jobDetails: () => import('../pages/job-details/job-details.page').then((m) => m.JobDetailsPage),
-  settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  jobDetails: () => loadPart(() => import('../pages/job-details/job-details.page')).then((m) => m.JobDetailsPage),
+  settings: () => loadPart(() => import('../pages/settings/settings.page')).then((m) => m.SettingsPage),
 };
 
 /** The screens, where a screen whose code the host no longer has (a newer build replaced it) reloads the app once. */

@@ -27,6 +27,12 @@ const long: QueuedAction = {
   ...comment,
   body: { comment: { text: 'El andén 4 está cerrado, espero en la puerta con el sello' }, files: [] },
 };
+const onRoute: QueuedAction = {
+  kind: 'onRoute',
+  description: 'FB1601 ON ROUTE',
+  url: 'freightBill/setInProgress',
+  body: { freightBill: 'FB1601' },
+};
 const plain: QueuedAction = { description: 'users/update', url: 'users/update', body: {} };
 
 describe('the side menu names what waits', () => {
@@ -35,6 +41,8 @@ describe('the side menu names what waits', () => {
     ['es', step, 'FB1601 Llegada al remitente', 'Estado'],
     ['es', { ...step, body: { ...(step.body as object), status: 'DEPCONS' } }, 'FB1601 Salida del destinatario', 'Estado'],
     ['es', { ...step, body: { ...(step.body as object), status: 'XFER' } }, 'FB1601 XFER', 'Estado'],
+    ['en', onRoute, 'FB1601 ON ROUTE', 'Step'],
+    ['es', onRoute, 'FB1601 EN RUTA', 'Estado'],
     ['en', comment, '“Llegando en 10 minutos”', 'Comment'],
     ['es', comment, '«Llegando en 10 minutos»', 'Comentario'],
     ['es', long, '«El andén 4 está cerrado, espero en la p…»', 'Comentario'],

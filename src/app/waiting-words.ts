@@ -24,6 +24,10 @@ const KINDS: Record<NonNullable<QueuedAction['kind']>, KindWords> = {
     what: ({ number, status }, t) =>
       typeof number === 'string' && typeof status === 'string' ? `${number} ${t(freightBillStatusLabel(status))}` : undefined,
   },
+  onRoute: {
+    kind: textKey('Step'),
+    what: ({ freightBill }, t) => (typeof freightBill === 'string' ? `${freightBill} ${t(textKey('ON ROUTE'))}` : undefined),
+  },
   comment: {
     kind: textKey('Comment'),
     // The language's own quotation marks come with its catalog.

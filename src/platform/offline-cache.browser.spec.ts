@@ -38,10 +38,43 @@ describe('BrowserOfflineCache', () => {
     const { cache, asked, takeOver } = setup(false);
     const warmed = cache.warm();
     await new Promise((r) => setTimeout(r, 0));
-    expect(asked).toEqual([]);
+    // The manifest is read at once, while the signal that brought the app is there; the files wait.
+    expect(asked).toEqual(['ngsw.json']);
     takeOver();
     await warmed;
     expect(asked).toContain('chunk-BBBB2222.js');
+  });
+
+  it('asks again when signal returns for what it could not read or keep, and then stops', async () => {
+    let online = false;
+    const asked: string[] = [];
+    const listeners: Array<() => void> = [];
+    const workers = { ready: Promise.resolve(), controller: {} } as unknown as ServiceWorkerContainer;
+    const fetcher = async (url: string) => {
+      asked.push(url);
+      // Offline, the worker answers what it does not hold with an empty 504.
+      if (!online) return new Response('', { status: 504 });
+      return new Response(url === 'ngsw.json' ? JSON.stringify(MANIFEST) : '');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cache = new BrowserOfflineCache(
+      workers,
+      fetcher,
+      async () => undefined,
+      (l) => listeners.push(l),
+    );
+    await cache.warm();
+    expect(asked).toEqual(['ngsw.json']);
+    expect(warn).toHaveBeenCalled();
+
+    online = true;
+    listeners.forEach((l) => l());
+    await cache.warm();
+    expect(asked.slice(1)).toEqual(['ngsw.json', 'chunk-BBBB2222.js', 'chunk-CCCC3333.js', 'styles-x.css', 'assets/imgs/logo.png']);
+    listeners.forEach((l) => l());
+    await cache.warm();
+    expect(asked).toHaveLength(6);
+    vi.restoreAllMocks();
   });
 
   it('does nothing where there is no worker', async () => {

@@ -7,39 +7,78 @@ interface WorkerManifest {
 type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
- * The worker installs only the app shell, so that it does not compete with the start. The files loaded
- * on use at this start went out before the worker took over and are not in its cache; a start without
- * signal needs them, so once the worker controls the page and the device is idle, each is asked for
- * once more, one at a time, through the worker, which keeps it.
+ * The worker installs the app's code with it; its images and catalogs it keeps on use. Those loaded at
+ * this start went out before the worker took over and are not in its cache; a start without signal needs
+ * them, so once the worker controls the page and the device is idle, each is asked for once more, one at
+ * a time, through the worker, which keeps it. The list of them is read at once, while the signal that
+ * brought the app is surely there; what could not be asked for is asked for again when signal returns.
  */
 export class BrowserOfflineCache implements OfflineCachePort {
   private warming?: Promise<void>;
+  private manifest?: WorkerManifest;
+  private reading?: Promise<WorkerManifest>;
+  private readonly kept = new Set<string>();
+  private complete = false;
+  private listening = false;
 
   constructor(
     private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
     private readonly fetcher: Fetcher = (url, init) => globalThis.fetch(url, init),
     private readonly idle: () => Promise<void> = whenIdle,
+    private readonly onOnline: (listener: () => void) => void = (listener) => globalThis.addEventListener?.('online', listener),
   ) {}
 
   warm(): Promise<void> {
-    this.warming ??= this.run().catch((err) => console.warn('[OfflineCache] the files for a start without signal were not all kept', err));
+    if (!this.workers) return Promise.resolve();
+    this.reading ??= this.readManifest();
+    this.warming ??= this.run().then(
+      (complete) => {
+        this.complete = complete;
+        if (!complete) this.again();
+      },
+      (err: unknown) => {
+        console.warn('[OfflineCache] the files for a start without signal were not all kept', err);
+        this.again();
+      },
+    );
     return this.warming;
   }
 
-  private async run(): Promise<void> {
-    const workers = this.workers;
-    if (!workers) return;
+  private async readManifest(): Promise<WorkerManifest> {
+    const reply = await this.fetcher('ngsw.json', { cache: 'no-store' });
+    if (!reply.ok) throw new Error(`the worker's manifest answered ${reply.status}`);
+    this.manifest = (await reply.json()) as WorkerManifest;
+    return this.manifest;
+  }
+
+  /** Whether every file is kept now. */
+  private async run(): Promise<boolean> {
+    const workers = this.workers!;
+    const manifest = this.manifest ?? (await this.reading!);
     await workers.ready;
     if (!workers.controller)
       await new Promise<void>((resolve) => workers.addEventListener('controllerchange', () => resolve(), { once: true }));
     await this.idle();
-    const reply = await this.fetcher('ngsw.json', { cache: 'no-store' });
-    const manifest = (await reply.json()) as WorkerManifest;
     const urls = (manifest.assetGroups ?? []).filter((g) => g.installMode === 'lazy').flatMap((g) => g.urls ?? []);
     for (const url of urls) {
+      if (this.kept.has(url)) continue;
       // One missing file must not keep the others out.
-      await this.fetcher(url.replace(/^\//, ''), { priority: 'low' } as RequestInit).catch(() => undefined);
+      const reply = await this.fetcher(url.replace(/^\//, ''), { priority: 'low' } as RequestInit).catch(() => undefined);
+      if (reply?.ok) this.kept.add(url);
     }
+    return urls.every((url) => this.kept.has(url));
+  }
+
+  /** Once signal returns, what was not kept is asked for again (the manifest too, if it was not read). */
+  private again(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.onOnline(() => {
+      if (this.complete || !this.warming) return;
+      this.warming = undefined;
+      if (!this.manifest) this.reading = undefined;
+      void this.warm();
+    });
   }
 }
 

@@ -148,18 +148,3 @@ export class AppConfig {
     this.LocationService = 'https://' + host + '/location';
   }
 }
-
-/**
- * Reads `config.json` beside the start page; a missing or broken file leaves the defaults.
- * `early` is the request the start page already sent while the scripts loaded.
- */
-export async function loadRuntimeSettings(fetchFn: typeof fetch = fetch, early?: Promise<Response | null>): Promise<RuntimeSettings> {
-  try {
-    const reply = (await early) ?? (await fetchFn('config.json', { cache: 'no-store' }));
-    if (!reply.ok) return {};
-    const value: unknown = await reply.json();
-    return value && typeof value === 'object' ? (value as RuntimeSettings) : {};
-  } catch {
-    return {};
-  }
-}

@@ -25,7 +25,7 @@ const STALE_CODE =
 
 export function isStaleCode(err: unknown): boolean {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return STALE_CODE.test(message);
+  return STALE_CODE.test(message) || (err instanceof Error && err.cause !== undefined && isStaleCode(err.cause));
 }
 
 /**

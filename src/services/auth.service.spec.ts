@@ -15,10 +15,12 @@ describe('AuthService', () => {
   let auth: AuthService;
   let storage: FakeStorage;
   let backend: HttpTestingController;
-  let network: { isOnline: boolean };
+  let network: { isOnline: boolean; whenOffline: () => Promise<void> };
+  let goOffline: () => void;
 
   beforeEach(() => {
-    network = { isOnline: true };
+    const offline = new Promise<void>((resolve) => (goOffline = resolve));
+    network = { isOnline: true, whenOffline: () => offline };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -109,6 +111,19 @@ describe('AuthService', () => {
       expect(auth.state()).toBe('restoring');
     });
 
+    it.each<[string, string, unknown]>([
+      ['an 8 MB token', 'rigmora.token', 'x'.repeat(8 * 1024 * 1024)],
+      ['a user name of another kind', 'rigmora.username', { name: 'old-user' }],
+      ['a user id that is a number', 'rigmora.userId', 42],
+    ])('ends the session at %s stored', async (_name, key, value) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(storage, 'get').mockImplementation(async (k) => (k === key ? (value as string) : (storage.data.get(k) ?? null)));
+      await auth.initalize();
+      expect(auth.session()).toBeNull();
+      expect(auth.state()).toBe('ended');
+      expect(await auth.isTokenValid()).toBe(false);
+    });
+
     it('stops at a failed read, logs it and keeps what it read so far', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
       storage.fail('get', { key: 'rigmora.username' });
@@ -147,6 +162,28 @@ describe('AuthService', () => {
       req.flush(reply);
       expect(await answer).toBe(valid);
       expect(auth.state()).toBe(valid ? 'valid' : 'ended');
+    });
+
+    it('takes the token as valid when the check never answers, and cancels it', async () => {
+      vi.useFakeTimers();
+      setSession(auth, { token: 'tok' }, 'restoring');
+      const answer = auth.isTokenValid();
+      const req = backend.expectOne(`${BASE}/auth/isValidToken`);
+      await vi.advanceTimersByTimeAsync(LIMIT);
+      expect(req.cancelled).toBe(true);
+      expect(await answer).toBe(true);
+      expect(auth.state()).toBe('offline-assumed');
+      vi.useRealTimers();
+    });
+
+    it('does not wait for the check once the device is found offline: the start goes on with the kept session', async () => {
+      setSession(auth, { token: 'tok' }, 'restoring');
+      const answer = auth.isTokenValid();
+      const req = backend.expectOne(`${BASE}/auth/isValidToken`);
+      goOffline();
+      expect(await answer).toBe(true);
+      expect(auth.state()).toBe('offline-assumed');
+      req.flush({ isValid: true });
     });
 
     it('fails when the check fails', async () => {
@@ -189,7 +226,6 @@ describe('AuthService', () => {
     it.each<[string, string, () => Promise<unknown>]>([
       ['the login', 'auth', () => auth.loginGeotab(credentials)],
       ['the portal login', 'auth', () => auth.loginGeotab({ ...credentials, password: undefined, sessionId: 's1' })],
-      ['the session check', 'auth/isValidToken', () => (setSession(auth, { token: 'tok' }), auth.isTokenValid())],
       ['the code request', 'auth/requestCode', () => auth.requestCode('+15550100')],
       ['the code login', 'auth/authWithCode', () => auth.login('+15550100', '4321')],
     ])('fails %s that never answers like one with no reply, and cancels it', async (_name, path, call) => {

@@ -6,6 +6,9 @@ import { AppConfig } from './app-config.service';
 import { LastLoadService } from './last-load.service';
 import { NetworkService } from './network.service';
 import { timeLimit } from './time-limit';
+import { isNoReply } from './failure';
+
+const OUT_OF_REACH = Symbol('out of reach');
 
 /** Body of the login call: a form login sends `password`, a fleet-portal session sends `sessionId`. */
 export interface LoginCredentials {
@@ -36,6 +39,8 @@ export interface Session {
 export type SessionState = 'restoring' | 'valid' | 'offline-assumed' | 'ended';
 
 const KEYS = ['token', 'username', 'userId'] as const;
+/** Longer than any token, user name or id the service gives. */
+const MAX_SESSION_VALUE = 1024;
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -58,7 +63,14 @@ export class AuthService {
     try {
       // One key after the other; a failed read keeps what was read before it.
       for (const key of KEYS) {
-        restored[key] = (await this.storage.get(this.prefix + key)) ?? '';
+        const value: unknown = await this.storage.get(this.prefix + key);
+        // A value the app never wrote (another kind, or far longer than any token or name) ends the session.
+        if (value !== null && value !== undefined && (typeof value !== 'string' || value.length > MAX_SESSION_VALUE)) {
+          console.warn(`[AuthService] the stored "${key}" is not a session value: the session has ended`);
+          this.current.set(null);
+          break;
+        }
+        restored[key] = value ?? '';
         this.current.set(restored.token ? { ...restored } : null);
       }
     } catch (err) {
@@ -92,7 +104,20 @@ export class AuthService {
       this.standing.set('offline-assumed');
       return true;
     }
-    const reply = await firstValueFrom(this.post<{ isValid?: boolean } | null>('/auth/isValidToken', { token }));
+    // The check goes out at once; if the service turns out to be out of reach first, the kept session stands.
+    const reply = await Promise.race([
+      firstValueFrom(this.post<{ isValid?: boolean } | null>('/auth/isValidToken', { token })).catch(
+        (err: unknown): typeof OUT_OF_REACH => {
+          if (isNoReply(err)) return OUT_OF_REACH;
+          throw err;
+        },
+      ),
+      this.network.whenOffline().then((): typeof OUT_OF_REACH => OUT_OF_REACH),
+    ]);
+    if (reply === OUT_OF_REACH) {
+      if (this.current()?.token === token) this.standing.set('offline-assumed');
+      return true;
+    }
     const valid = reply?.isValid === true;
     // A refused token stays stored, as before: the next login overwrites it.
     if (this.current()?.token === token) this.standing.set(valid ? 'valid' : 'ended');

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { registerQueueReplayers } from './queue-replayers';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { FakeStorage, provideFakePlatform } from '../platform/testing';
 import { CommentService, QueuedComment } from './comment.service';
@@ -18,6 +19,7 @@ describe('CommentService and FileService', () => {
     TestBed.configureTestingModule({ providers: [...provideDataTesting(offline), ...provideFakePlatform()] });
     storage = TestBed.inject(FakeStorage);
     comments = TestBed.inject(CommentService);
+    TestBed.runInInjectionContext(registerQueueReplayers);
     files = TestBed.inject(FileService);
     backend = TestBed.inject(HttpTestingController);
   });

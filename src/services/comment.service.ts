@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { StopItem } from '../models/records';
 import { AuthService } from './auth.service';
 import { FileService, KeptAttachment, LostFileError, PendingAttachment } from './file.service';
-import { HttpService, isNoReply } from './http.service';
+import { HttpService } from './http.service';
+import { StorageFullError, UnreadableEntryError, isNoReply, isStorageFull } from './failure';
+import { isRecord } from './record-shape';
 import { OfflineService, QueuedAction } from './offline.service';
 import { UserService } from './user.service';
 
@@ -45,6 +47,22 @@ export type SendOutcome = { queued: false; id?: string; attachments: Attachment[
 /** The path a comment is posted to, which also names its queued actions. */
 export const ADD_PATH = 'comments/add';
 
+/** A stop's thread as last fetched; `keptAt` (ISO 8601) when it is the copy kept on the device. */
+export interface Thread {
+  comments: Comment[];
+  keptAt?: string;
+}
+
+/** A stop's thread as kept offline: one record per topic, replaced whole by each answer. */
+interface KeptThread {
+  _id: string;
+  comments: Comment[];
+  date: string;
+}
+
+/** A thread fetched this recently is not fetched again ahead of need. */
+const PREFETCH_FRESH_MS = 10 * 60 * 1000;
+
 @Injectable({ providedIn: 'root' })
 export class CommentService {
   private readonly http = inject(HttpService);
@@ -53,13 +71,59 @@ export class CommentService {
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
 
-  constructor() {
-    this.offline.registerReplayer('comment', (action) => this.replay(action));
-    this.offline.registerDismissHook('comment', (action) => this.forgetFiles(action));
-  }
+  /** The queue's replayer of comments, and what a dismissed one leaves behind; registered where the app is wired. */
+  readonly replayers = { comment: (action: QueuedAction) => this.replay(action) } as const;
+  readonly dismissHooks = { comment: (action: QueuedAction) => this.forgetFiles(action) } as const;
+
+  /** When each thread was last fetched in this session. */
+  private readonly fetchedAt = new Map<string, number>();
 
   async find(query: CommentQuery): Promise<Comment[]> {
     return (await this.http.post<Comment[] | null>('comments/find', query)) ?? [];
+  }
+
+  /**
+   * A stop's thread: fetched and kept on the device, or, without signal or when the request gets no
+   * reply, the kept copy (none kept: the failure is passed on).
+   */
+  async thread(query: CommentQuery): Promise<Thread> {
+    const key = `${query.topicType}:${query.topicId}`;
+    if (this.offline.getIsOnline()) {
+      try {
+        const comments = await this.find(query);
+        this.fetchedAt.set(key, Date.now());
+        await this.offline.keepForOffline(
+          'threads',
+          [{ _id: key, comments, date: new Date().toISOString() } satisfies KeptThread],
+          '[CommentService] the thread',
+        );
+        return { comments };
+      } catch (err) {
+        if (!isNoReply(err)) throw err;
+        const kept = this.keptThread(key);
+        if (!kept) throw err;
+        return kept;
+      }
+    }
+    return this.keptThread(key) ?? { comments: [], keptAt: '' };
+  }
+
+  /** Fetches a listed stop's thread ahead of need unless fetched lately; a failure only means it is fetched later. */
+  async prefetch(topicId: string): Promise<void> {
+    if (!topicId || !this.offline.getIsOnline()) return;
+    const at = this.fetchedAt.get(`stop:${topicId}`);
+    if (at !== undefined && Date.now() - at < PREFETCH_FRESH_MS) return;
+    try {
+      await this.thread({ topicId, topicType: 'stop' });
+    } catch (err) {
+      console.warn('[CommentService] thread of the stop not prefetched', topicId, err);
+    }
+  }
+
+  private keptThread(key: string): Thread | undefined {
+    const entry = this.offline.keptForOffline<KeptThread>('threads').find((k) => k._id === key);
+    if (!entry || !Array.isArray(entry.comments)) return undefined;
+    return { comments: entry.comments.filter(isRecord) as Comment[], keptAt: typeof entry.date === 'string' ? entry.date : '' };
   }
 
   /** Gives the new comment's identity. */
@@ -88,6 +152,8 @@ export class CommentService {
       attachments: [],
       text,
       clientId,
+      // The time of writing, not of sending: a comment sent after a time offline keeps its place.
+      date: new Date().toISOString(),
     };
     if (stop) {
       comment.topicId = stop.stop.FreightBill;
@@ -141,17 +207,23 @@ export class CommentService {
    */
   async queue(comment: Comment & { clientId: string }, pending: ReadonlyArray<{ name: string; file: Blob }>): Promise<void> {
     const files: KeptAttachment[] = [];
-    for (const [i, file] of pending.entries()) files.push(await this.files.keep(file, `${comment.clientId}-${i}`));
     const text = comment.text.length > 40 ? comment.text.slice(0, 39) + '…' : comment.text;
-    await this.offline.addAction({
-      kind: 'comment',
-      id: comment.clientId,
-      description: `Comment "${text}"`,
-      url: ADD_PATH,
-      body: { comment, files } satisfies QueuedComment,
-      date: new Date().toISOString(),
-      freightBill: comment.topicId,
-    });
+    try {
+      for (const [i, file] of pending.entries()) files.push(await this.files.keep(file, `${comment.clientId}-${i}`));
+      await this.offline.addAction({
+        kind: 'comment',
+        id: comment.clientId,
+        description: `Comment "${text}"`,
+        url: ADD_PATH,
+        body: { comment, files } satisfies QueuedComment,
+        date: comment.date ?? new Date().toISOString(),
+        freightBill: comment.topicId,
+      });
+    } catch (err) {
+      // Nothing of a comment that was not saved stays on the device: the composer still holds it.
+      for (const file of files) await this.files.forget(file).catch((e: unknown) => console.warn('[CommentService] a kept file stayed', e));
+      throw isStorageFull(err) ? new StorageFullError() : err;
+    }
   }
 
   /**
@@ -160,7 +232,11 @@ export class CommentService {
    * `clientId`, which the service answers once, and only then lets the kept files go.
    */
   async replay(action: QueuedAction): Promise<string | undefined> {
-    const { comment, files } = action.body as QueuedComment;
+    const body = action.body;
+    if (!isRecord(body) || !isRecord(body['comment']) || typeof body['comment']['text'] !== 'string' || !Array.isArray(body['files'])) {
+      throw new UnreadableEntryError('a comment without its text');
+    }
+    const { comment, files } = body as unknown as QueuedComment;
     const attachments = [...(comment.attachments ?? [])];
     for (const file of files) {
       try {
@@ -178,7 +254,8 @@ export class CommentService {
 
   /** A comment sent or dismissed no longer needs its files on the device. */
   private async forgetFiles(action: QueuedAction): Promise<void> {
-    for (const file of (action.body as QueuedComment | undefined)?.files ?? []) await this.files.forget(file);
+    const files = isRecord(action.body) && Array.isArray(action.body['files']) ? (action.body['files'] as KeptAttachment[]) : [];
+    for (const file of files) await this.files.forget(file);
   }
 }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideFakePlatform } from '../platform/testing';
 import { AuthService } from './auth.service';
 import { FirstLoadService } from './first-load.service';
@@ -62,5 +62,18 @@ describe('FirstLoadService', () => {
     offline.service.start();
     expect(paths(offline.http)).toEqual([]);
     expect(offline.service.take()).toBeUndefined();
+  });
+
+  it.each<[string, (r: TestRequest) => void, boolean]>([
+    ['got no reply: a later load asks afresh', (r) => r.error(new ProgressEvent('error')), false],
+    ['was refused: the list shows that refusal', (r) => r.flush('No', { status: 400, statusText: 'Bad Request' }), true],
+  ])('a lookup that %s', async (_name, fail, kept) => {
+    const { service, http } = setup();
+    service.start();
+    const out = http.match(() => true);
+    fail(out.find((r) => r.request.url.endsWith('/offers/find/active'))!);
+    await new Promise((r) => setTimeout(r));
+    expect(service.take() !== undefined).toBe(kept);
+    out.filter((r) => !r.cancelled && !r.request.url.endsWith('/offers/find/active')).forEach((r) => r.flush([]));
   });
 });

@@ -5,6 +5,7 @@ import { CompanyService } from './company.service';
 import { NetworkService } from './network.service';
 import { OfferService, activeOffersQuery } from './offer.service';
 import { UserService } from './user.service';
+import { isNoReply } from './failure';
 
 /** The lookups of the jobs list's first load that need nothing but the session. */
 export interface FirstLookups {
@@ -35,9 +36,15 @@ export class FirstLoadService {
       company: this.companies.get(),
       offers: this.offers.find(activeOffersQuery()),
     };
+    const started = { token: session.token, lookups };
     // The screen that takes them reports their failures; lookups never taken must not count as unhandled.
-    for (const lookup of Object.values(lookups) as Promise<unknown>[]) lookup.catch(() => undefined);
-    this.started = { token: session.token, lookups };
+    // One without a reply is dropped: the start goes on without signal, and a later load asks afresh.
+    for (const lookup of Object.values(lookups) as Promise<unknown>[]) {
+      lookup.catch((err: unknown) => {
+        if (isNoReply(err) && this.started === started) this.started = undefined;
+      });
+    }
+    this.started = started;
   }
 
   /** The lookups started for the current session, once; none for another session or a second load. */

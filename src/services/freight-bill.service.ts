@@ -28,6 +28,8 @@ export class FreightBillService {
   );
   /** Status changes from the whole app go out one at a time, in the order they asked. */
   private readonly _actionLock = new AsyncLock();
+  /** One stop's changes, the driver's and the queue's replays alike, go out one at a time. */
+  private readonly _stopLocks = new Map<string, AsyncLock>();
 
   find(query: FreightBillQuery = {}): Promise<FreightBill[]> {
     return this.lookup.find(query);
@@ -52,11 +54,28 @@ export class FreightBillService {
    */
   async setStatus(body: object): Promise<string> {
     await this._actionLock.lock();
+    try {
+      return await this.replayStatus(body);
+    } finally {
+      this._actionLock.release();
+    }
+  }
+
+  /**
+   * `setStatus` for a step the offline queue sends again: it waits only for the same stop's changes, so
+   * the queue's trips can go side by side (the queue keeps each trip's steps in the driver's order).
+   */
+  async replayStatus(body: object): Promise<string> {
+    const number = String((body as { number?: unknown }).number ?? '');
+    let lock = this._stopLocks.get(number);
+    if (!lock) this._stopLocks.set(number, (lock = new AsyncLock()));
+    await lock.lock();
     let reply: unknown;
     try {
       reply = await this.http.post('/freightBill/setStatus', compactQuery(body));
     } finally {
-      this._actionLock.release();
+      lock.release();
+      if (!lock._acquired) this._stopLocks.delete(number);
     }
     if (!isRecord(reply) || typeof reply['status'] !== 'string') throw new Error(UNREADABLE_REPLY);
     return reply['status'];

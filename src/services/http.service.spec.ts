@@ -99,7 +99,7 @@ describe('HttpService', () => {
     expect(err).toBeInstanceOf(HttpErrorResponse);
     expect((err as HttpErrorResponse).status).toBe(0);
     expect((err as HttpErrorResponse).url).toBe(`${BASE}/freightBill/setStatus`);
-    expect(TestBed.inject(NotifyService).getErrorMessage(err)).toBe('The dispatch service did not answer in time');
+    expect(TestBed.inject(NotifyService).getErrorMessage(err)).toBe('No connection to the dispatch service');
   });
 
   it('lets a slow reply within the time limit through', async () => {

@@ -7,6 +7,7 @@ import { NavService } from './nav.service';
 import { NetworkService } from './network.service';
 import { UNREADABLE_REPLY } from './record-shape';
 import { timeLimit } from './time-limit';
+import { Failure, classifyFailure, isNoReply } from './failure';
 
 /** The one client of the dispatch service's resource paths; carries the session token. */
 @Injectable({ providedIn: 'root' })
@@ -31,7 +32,7 @@ export class HttpService {
         timeLimit(this.config.RequestTimeout, url),
         catchError((err: unknown) => {
           if (err instanceof HttpErrorResponse && err.status === 401) this.sessionRefused(token);
-          if (isNoReply(err)) this.network.noReply();
+          if (classifyFailure(err) === Failure.NoReply) this.network.noReply();
           return throwError(() => (isUnparsedSuccess(err) ? new Error(UNREADABLE_REPLY) : err));
         }),
       ),
@@ -53,10 +54,4 @@ function isUnparsedSuccess(err: unknown): boolean {
   return err instanceof HttpErrorResponse && err.status >= 200 && err.status < 300;
 }
 
-/**
- * No reply from the dispatch service: the request never got one (status 0, also at the time limit), or
- * the offline caching worker answered for it with its own 504.
- */
-export function isNoReply(err: unknown): boolean {
-  return err instanceof HttpErrorResponse && (err.status === 0 || (err.status === 504 && !err.error));
-}
+export { isNoReply };

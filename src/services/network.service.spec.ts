@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { FakeNetwork, FakeReadiness, provideFakePlatform } from '../platform/testing';
 import { RUNTIME_SETTINGS, RuntimeSettings } from './app-config.service';
-import { NetworkService } from './network.service';
+import { FIRST_PROBE_MS, NetworkService } from './network.service';
 
 const BASE = 'http://dispatch.test';
 const PING = `${BASE}/ping`;
@@ -134,17 +134,20 @@ describe('NetworkService', () => {
     expect(network.answeredRecently()).toBe(false);
   });
 
-  it('gives up on a probe that never answers after the time limit, and the start goes on offline', async () => {
-    setUp({ device: false }, { RequestTimeout: 5000 });
+  it('starts without waiting for its probe, which gives up within the first-probe limit, and the start goes on offline', async () => {
+    setUp({ device: false }, { RequestTimeout: 30000 });
     let started = false;
+    let offline = false;
     void network.init().then(() => (started = true));
+    void network.whenOffline().then(() => (offline = true));
     await settle();
+    expect(started).toBe(true);
     const probe = backend.expectOne(PING);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(FIRST_PROBE_MS - 1);
+    expect(offline).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(probe.cancelled).toBe(true);
-    expect(started).toBe(true);
+    expect(offline).toBe(true);
     expect(network.isOnline).toBe(false);
     expect(lines()).toEqual([DISCONNECTED]);
   });

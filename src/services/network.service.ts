@@ -7,6 +7,8 @@ import { AppConfig } from './app-config.service';
 import { timeLimit } from './time-limit';
 
 const PROBE_INTERVAL = 30000;
+/** The start's probe: a service that has not answered in this time is out of reach for now (a dead connection, captive Wi-Fi). */
+export const FIRST_PROBE_MS = 3000;
 /** A probe answered this recently stands for a new one: the list's load does not ask again moments after the start's. */
 const ANSWER_FRESH_MS = 10000;
 const CONNECTION_TYPE_DELAY = 3000;
@@ -37,6 +39,7 @@ export class NetworkService {
   private noReplyProbe?: Promise<void>;
   private readonly answered = new Subject<void>();
   private lastAnswer = -Infinity;
+  private offlineWaiters: Array<() => void> = [];
 
   async init(): Promise<void> {
     const readiness = this.injector.get(READINESS);
@@ -58,8 +61,18 @@ export class NetworkService {
       network.onBrowserOffline(() => this.onOffline());
     }
     this.started = true;
-    await this.checkOnline();
+    // Not awaited: nothing at the start waits on a probe; whoever needs its word asks `whenOffline`.
+    this.firstProbe = this.checkOnline(FIRST_PROBE_MS);
     setInterval(() => void this.checkOnline(), PROBE_INTERVAL);
+  }
+
+  /** The start's probe, once the monitor runs; settles within `FIRST_PROBE_MS`. */
+  firstProbe?: Promise<void>;
+
+  /** Settles as soon as the device is (or goes) offline. */
+  whenOffline(): Promise<void> {
+    if (!this.isOnline) return Promise.resolve();
+    return new Promise((resolve) => this.offlineWaiters.push(resolve));
   }
 
   /**
@@ -72,12 +85,12 @@ export class NetworkService {
     this.noReplyProbe = this.checkOnline().finally(() => (this.noReplyProbe = undefined));
   }
 
-  async checkOnline(): Promise<void> {
+  async checkOnline(limit = this.config.RequestTimeout): Promise<void> {
     let reachable: boolean;
     try {
-      // A probe that never answers would hold the opening of the store, and every probe after it.
+      // A probe that never answers would hold every probe after it.
       const url = this.config.Service + '/ping';
-      await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeLimit(this.config.RequestTimeout, url)));
+      await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeLimit(limit, url)));
       reachable = true;
     } catch {
       reachable = false;
@@ -105,6 +118,9 @@ export class NetworkService {
     console.log('[NetworkService] network was disconnected');
     this.isOnline = false;
     if (this.status.value !== false) this.status.next(false);
+    const waiters = this.offlineWaiters;
+    this.offlineWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   onNetworkChange(): Observable<boolean> {

@@ -43,7 +43,7 @@ describe('NotifyService', () => {
     [
       'an HTTP failure with a structured body',
       http({ status: 500, statusText: 'Server Error', url: 'http://x/a', error: { code: 1 } }),
-      'Http failure response for http://x/a: 500 Server Error',
+      'The dispatch service could not do this (error 500)',
     ],
     ['a failure with a message', new Error('trip is not passed'), 'trip is not passed'],
     ['a status and status text without message', { status: 404, statusText: 'Not Found' }, 'Http error 404 Not Found'],

@@ -92,12 +92,16 @@ function indexById(list: readonly unknown[]): Map<unknown, number> {
   return index;
 }
 
+/** The kinds of the driver's own queued work; an entry without one is a plain post. */
+export const QUEUE_KINDS = ['step', 'onRoute', 'comment'] as const;
+export type QueueKind = (typeof QUEUE_KINDS)[number];
+
 /** Whether a queue entry can be sent: an action record with its path and description, and an owner if any. */
 export function isReplayable(entry: unknown): boolean {
   if (!isRecord(entry)) return false;
   const { url, description, userId, state, kind, id } = entry;
   return (
-    (kind === undefined || kind === 'step' || kind === 'comment') &&
+    (kind === undefined || (QUEUE_KINDS as readonly unknown[]).includes(kind)) &&
     (id === undefined || typeof id === 'string') &&
     typeof url === 'string' &&
     url !== '' &&

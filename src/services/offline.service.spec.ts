@@ -11,6 +11,7 @@ import { EventsService } from './events.service';
 import { NavService } from './nav.service';
 import { NetworkService } from './network.service';
 import { CachedRecord, COLLECTIONS, OfflineService, QueuedAction } from './offline.service';
+import { StorageFullError, UnreadableEntryError } from './failure';
 
 const BASE = 'http://dispatch.test';
 const DAY = 86400000;
@@ -21,6 +22,7 @@ const UPLOADED = 'Your work successfully uploaded to the server';
 class StubNetwork {
   isOnline = true;
   initCalls = 0;
+  firstProbe?: Promise<void>;
   readonly status = new BehaviorSubject<boolean>(false);
   async init(): Promise<void> {
     this.initCalls++;
@@ -348,7 +350,7 @@ describe('OfflineService', () => {
       await settle();
       expect(offline._actions).toEqual([{ ...action('1'), state: 'fail' }]);
       expect(errors()).toHaveLength(1);
-      expect(errors()[0]).toMatch(/^Failed sync "Action 1" \(act\/1\)\. Reason: Http failure response for/);
+      expect(errors()).toEqual(['Failed sync "Action 1" (act/1). Reason: No connection to the dispatch service']);
     });
 
     it('sends an action whose reply was lost at the next answered probe, though the device never went offline', async () => {
@@ -505,6 +507,24 @@ describe('OfflineService', () => {
       });
     });
 
+    it.each<[string, boolean]>([
+      ['finds the service out of reach: nothing is tried, nothing reported', false],
+      ['answers: the queue goes', true],
+    ])("waits at the start for the start's probe, which %s", async (_name, reachable) => {
+      let answer!: () => void;
+      network.firstProbe = new Promise((resolve) => (answer = resolve));
+      await openWith([action('1')]);
+      backend.expectNone(`${BASE}/act/1`);
+      network.isOnline = reachable;
+      answer();
+      await settle();
+      if (reachable) expectPost('1').flush({});
+      else backend.expectNone(`${BASE}/act/1`);
+      await settle();
+      expect(errors()).toEqual([]);
+      expect(offline._actions).toEqual(reachable ? [] : [action('1')]);
+    });
+
     it('keeps the queue and sends nothing while offline', async () => {
       network.isOnline = false;
       await openWith([action('1')]);
@@ -552,16 +572,17 @@ describe('OfflineService', () => {
       expect(offline._actions).toEqual([]);
     });
 
-    it('lets an action appended during a pass wait and land after it', async () => {
+    it('stores an action appended during a pass at once, and sends it after that pass', async () => {
       await openWith([action('1')]);
-      const appended = offline.addAction(action('2'));
-      await settle();
-      expect(offline._actions).toEqual([action('1')]);
-      expectPost('1').flush({});
-      await appended;
-      expect(offline._actions).toEqual([action('2')]);
-      expect(storage.json('actions')).toEqual([action('2')]);
+      await offline.addAction(action('2'));
+      expect(storage.json('actions')).toEqual([action('1'), action('2')]);
       backend.expectNone(`${BASE}/act/2`);
+      expectPost('1').flush({});
+      await settle();
+      expect(storage.json('actions')).toEqual([action('2')]);
+      expectPost('2').flush({});
+      await settle();
+      expect(offline._actions).toEqual([]);
     });
 
     describe("the driver's steps", () => {
@@ -625,6 +646,68 @@ describe('OfflineService', () => {
         expect(storage.json('actions')).toEqual([]);
       });
 
+      it.each<[string, () => Promise<never>]>([
+        ['says it cannot read the entry', () => Promise.reject(new UnreadableEntryError('a comment without its text'))],
+        ['trips over it', () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'comment')"))],
+      ])('a queued entry its replayer %s is refused with a reason and holds nothing back', async (_name, replay) => {
+        offline.registerReplayer('comment', replay);
+        const sent: string[] = [];
+        offline.registerReplayer('step', async (a) => void sent.push(a.id!));
+        const broken: QueuedAction = { ...step('1'), kind: 'comment', body: { files: [] } };
+        await openWith([broken, step('2')]);
+        expect(sent).toEqual(['c2']);
+        const reason = 'This entry cannot be read and will never be sent';
+        expect(offline.waiting()).toEqual([{ ...broken, userId: undefined, state: 'refused', error: reason }]);
+        expect(errors()).toEqual([`Failed sync "Action 1" (act/1). Reason: ${reason}`]);
+        await offline.dismiss('c1');
+        expect(storage.json('actions')).toEqual([]);
+      });
+
+      it('a pass writes the list once, each confirmed step as a small mark, and a pass cut short sends nothing twice', async () => {
+        const sent: string[] = [];
+        let cut = false;
+        offline.registerReplayer('step', async (a) => {
+          if (cut) await new Promise(() => undefined);
+          sent.push(a.id!);
+          if (a.id === 'c2') cut = true;
+        });
+        await openWith([step('1'), step('2'), step('3')]);
+        // The pass hangs on the third step, as when the app is closed in the middle of it.
+        expect(sent).toEqual(['c1', 'c2']);
+        expect(storage.writes.filter((w) => w.key === 'actions')).toEqual([]);
+        expect(storage.writes.map((w) => w.key)).toEqual(['actions.sent.c1', 'actions.sent.c2']);
+
+        network.isOnline = false;
+        const reopened = TestBed.runInInjectionContext(() => new OfflineService());
+        await reopened.init();
+        expect(reopened.waiting().map((a) => a.id)).toEqual(['c3']);
+        expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.id)).toEqual(['c3']);
+        expect([...storage.data.keys()].filter((k) => k.startsWith('actions.sent.'))).toEqual([]);
+      });
+
+      it("sends trips side by side, each trip's steps in the driver's order, a few at a time", async () => {
+        const running = new Map<string, () => void>();
+        const order: string[] = [];
+        offline.registerReplayer('step', (a) => {
+          order.push(a.id!);
+          return new Promise<void>((resolve) => running.set(a.id!, resolve));
+        });
+        const onTrip = (n: string, trip: string): QueuedAction => ({ ...step(n, 'FB' + n), trip });
+        await openWith([onTrip('1', 'A'), onTrip('2', 'A'), onTrip('3', 'B'), onTrip('4', 'C'), onTrip('5', 'D'), onTrip('6', 'E')]);
+        // The first step of each of four trips is out; the fifth trip waits for a free place.
+        expect([...running.keys()]).toEqual(['c1', 'c3', 'c4', 'c5']);
+        running.get('c1')!();
+        await settle();
+        expect(order).toEqual(['c1', 'c3', 'c4', 'c5', 'c2']);
+        for (const id of ['c2', 'c3', 'c4', 'c5']) running.get(id)!();
+        await settle();
+        expect(order.at(-1)).toBe('c6');
+        running.get('c6')!();
+        await settle();
+        expect(offline.waiting()).toEqual([]);
+        expect(storage.json('actions')).toEqual([]);
+      });
+
       it("run their kind's dismiss hook once they have left the store; a failing hook only warns", async () => {
         network.isOnline = false;
         const refused = (n: string, kind: 'step' | 'comment'): QueuedAction => ({ ...step(n), kind, state: 'refused', error: 'No' });
@@ -648,6 +731,22 @@ describe('OfflineService', () => {
       });
     });
 
+    it('refuses an action the full store cannot take, in plain words, and the queue goes on', async () => {
+      network.isOnline = false;
+      await openWith([action('1')]);
+      storage.fail('set', { key: 'actions', times: 1, error: new DOMException('The quota has been exceeded.', 'QuotaExceededError') });
+      const refused = offline.addAction(action('2'));
+      await expect(refused).rejects.toThrow(StorageFullError);
+      await expect(refused).rejects.toThrow("The phone's storage is full: this was not saved");
+      expect(offline.waiting()).toEqual([action('1')]);
+      network.isOnline = true;
+      const pass = offline.syncActions();
+      await settle();
+      expectPost('1').flush({});
+      await pass;
+      expect(offline.waiting()).toEqual([]);
+    });
+
     it('appends, saves and logs an action; a failed write fails the call and frees the lock', async () => {
       await openWith([]);
       await offline.addAction(action('1'));
@@ -658,7 +757,8 @@ describe('OfflineService', () => {
       await expect(offline.addAction(action('2'))).rejects.toThrow('storage set failed');
       await offline.addAction(action('3'));
       expect(offline._actionsLock._acquired).toBe(false);
-      expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.url)).toEqual(['act/1', 'act/2', 'act/3']);
+      // The refused write is not kept behind the driver's back, to be written with the next one.
+      expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.url)).toEqual(['act/1', 'act/3']);
     });
   });
 });

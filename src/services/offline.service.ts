@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { TranslateService } from '@ngx-translate/core';
+import { textKey } from '../models/text-key';
 import { READINESS } from '../platform/readiness.port';
 import { STORAGE } from '../platform/storage.port';
 import { AsyncLock } from './async-lock';
@@ -9,7 +9,18 @@ import { EventsService } from './events.service';
 import { HttpService } from './http.service';
 import { NetworkService } from './network.service';
 import { NotifyService } from './notify.service';
-import { CachedRecord, DropReport, OFFLINE_LIFETIME, isReplayable, loadCollection, mergeRecords, readStoredList } from './offline-records';
+import {
+  CachedRecord,
+  DropReport,
+  OFFLINE_LIFETIME,
+  QueueKind,
+  isReplayable,
+  loadCollection,
+  mergeRecords,
+  readStoredList,
+} from './offline-records';
+import { Failure, StorageFullError, classifyFailure, isFinalFailure, isStorageFull } from './failure';
+import { REPLAY_LANES, runInLanes } from './replay-lanes';
 import { isMacro, isRecord, isTrip, isUser, isVehicle } from './record-shape';
 
 /** One change to replay against the dispatch service. */
@@ -24,13 +35,15 @@ export interface QueuedAction {
   /** The driver who queued it; replayed only with their session. Absent in entries stored before owners. */
   userId?: string;
   /** Absent: a plain post of `body` to `url`. */
-  kind?: 'step' | 'comment';
+  kind?: QueueKind;
   /** The action's clientId (also in body.clientId). */
   id?: string;
   /** ISO time the driver acted. */
   date?: string;
   /** The stop's freight bill number, for the marks. */
   freightBill?: string;
+  /** The stop's trip: trips are replayed side by side, each in the driver's order. */
+  trip?: string;
   /** The refusal's text, once refused. */
   error?: string;
 }
@@ -38,10 +51,13 @@ export interface QueuedAction {
 /** How one kind of action is sent again; throwing is a failure like a failed post. */
 export type Replayer = (action: QueuedAction) => Promise<unknown>;
 
-export type { CachedRecord } from './offline-records';
+export type { CachedRecord, QueueKind } from './offline-records';
+export { QUEUE_KINDS } from './offline-records';
 
-export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings', 'macros', 'messages'] as const;
+export const COLLECTIONS = ['trips', 'stops', 'geocode', 'users', 'vehicles', 'general_settings', 'macros', 'messages', 'threads'] as const;
 const ACTIONS_KEY = 'actions';
+/** One small key per action confirmed during a pass, so a pass does not write the whole queue per step. */
+const SENT_PREFIX = 'actions.sent.';
 
 /** What a stored record must look like to be read back; the rest only need to be records. */
 const SHAPES: Partial<Record<string, (record: unknown) => boolean>> = {
@@ -50,9 +66,6 @@ const SHAPES: Partial<Record<string, (record: unknown) => boolean>> = {
   vehicles: isVehicle,
   macros: isMacro,
 };
-
-/** Refusals that may pass by themselves (an expired session, a rate limit, a slow service): kept like no reply. */
-const PASSING_REFUSALS = new Set([401, 403, 408, 429]);
 
 /** Local copies of dispatch data, and a queue of actions replayed whenever the device is back online. */
 @Injectable({ providedIn: 'root' })
@@ -76,6 +89,8 @@ export class OfflineService {
   _isInit = false;
   readonly _localLock = new AsyncLock();
   readonly _actionsLock = new AsyncLock();
+  /** One pass at a time; appending and dismissing do not wait for one, only for a write of the list. */
+  private readonly _passLock = new AsyncLock();
   // Passes that went through the queue; lets a pass that waited behind one tell it has nothing new.
   private _passes = 0;
 
@@ -99,12 +114,18 @@ export class OfflineService {
       // Set only once every collection is in, so no half-open store can answer for some and not others.
       this._local = local;
       const stored = readStoredList(await this.storage.get(ACTIONS_KEY), ACTIONS_KEY, this.dropped(ACTIONS_KEY));
-      this.setActions(stored.filter(isReplayable) as QueuedAction[]);
-      if (this._actions.length < stored.length) {
-        this.dropped(ACTIONS_KEY)(`dropped ${stored.length - this._actions.length} stored action(s) that cannot be replayed`, false);
+      const replayable = stored.filter(isReplayable) as QueuedAction[];
+      if (replayable.length < stored.length) {
+        this.dropped(ACTIONS_KEY)(`dropped ${stored.length - replayable.length} stored action(s) that cannot be replayed`, false);
       }
+      this.setActions(await this.withoutSent(replayable));
       await this.network.init();
-      if (this.network.isOnline) void this.onNetworkChange(true);
+      // The first pass waits for the start's probe, which is bounded: a start without signal does not
+      // try, and report, every waiting action in vain.
+      const firstProbe = Promise.resolve(this.network.firstProbe);
+      void firstProbe.then(() => {
+        if (this.network.isOnline) void this.onNetworkChange(true);
+      });
       this.network.onNetworkChange().subscribe((online) => void this.onNetworkChange(online));
       // A reply lost while the device stayed online changes no network state: the next answered
       // probe (the periodic one, or one after a failed request or a reload of the list) sends it.
@@ -112,7 +133,7 @@ export class OfflineService {
         if (this._actions.some((a) => a.state !== 'refused' && this.isMine(a))) void this.syncActions();
       });
       this._isInit = true;
-      void this.syncActions();
+      void firstProbe.then(() => this.syncActions());
     } catch (err) {
       console.error(err);
     } finally {
@@ -167,15 +188,23 @@ export class OfflineService {
     this.save(name, records);
   }
 
-  /** Resolves once the action is in the store, so a screen that then shows it as taken cannot lose it. */
+  /**
+   * Resolves once the action is in the store, so a screen that then shows it as taken cannot lose it.
+   * A write the store refuses leaves the queue as it was: the action is not kept, and the caller hears
+   * why (a full store as `StorageFullError`).
+   */
   async addAction(action: QueuedAction): Promise<void> {
     await this._actionsLock.lock();
     try {
       const userId = this.auth.session()?.userId;
       const owned = action.userId || !userId ? action : { ...action, userId };
-      this._actions.push(owned);
-      await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
-      this._waiting.set([...this._actions]);
+      try {
+        await this.storage.set(ACTIONS_KEY, JSON.stringify([...this._actions, owned]));
+      } catch (err) {
+        throw isStorageFull(err) ? new StorageFullError() : err;
+      }
+      // A pass may have settled actions meanwhile: those are taken from the list as it is now.
+      this.setActions([...this._actions, owned]);
       console.log(`[OfflineService] added the offline action: ${action.description} (${action.url})`);
     } finally {
       this._actionsLock.release();
@@ -183,12 +212,12 @@ export class OfflineService {
   }
 
   /** How actions of `kind` are sent again; a kind without one is posted as it is. */
-  registerReplayer(kind: string, replay: Replayer): void {
+  registerReplayer(kind: QueueKind, replay: Replayer): void {
     this.replayers.set(kind, replay);
   }
 
   /** What else leaves the device when the driver dismisses an action of `kind` (its kept files, say). */
-  registerDismissHook(kind: string, hook: Replayer): void {
+  registerDismissHook(kind: QueueKind, hook: Replayer): void {
     this.dismissHooks.set(kind, hook);
   }
 
@@ -197,11 +226,10 @@ export class OfflineService {
     await this._actionsLock.lock();
     let gone: QueuedAction[];
     try {
-      const kept = this._actions.filter((a) => a.id !== id);
       gone = this._actions.filter((a) => a.id === id);
       if (!gone.length) return;
-      await this.storage.set(ACTIONS_KEY, JSON.stringify(kept));
-      this.setActions(kept);
+      await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions.filter((a) => a.id !== id)));
+      this.setActions(this._actions.filter((a) => a.id !== id));
     } finally {
       this._actionsLock.release();
     }
@@ -212,9 +240,13 @@ export class OfflineService {
     }
   }
 
+  /**
+   * One pass over the queue. Trips go side by side, each in the driver's order; what is appended
+   * meanwhile is stored at once and waits for the next pass.
+   */
   async syncActions(): Promise<void> {
     const passesBefore = this._passes;
-    await this._actionsLock.lock();
+    await this._passLock.lock();
     try {
       if (!this.network.isOnline) return;
       if (!this._actions.length) return;
@@ -229,58 +261,61 @@ export class OfflineService {
       // Another pass ran while this one waited and kept only what it could not send: those wait for
       // the next reconnect, opening or login instead of being retried at once.
       if (this._passes !== passesBefore && !hasFreshWork(due)) return;
-      const kept: QueuedAction[] = [];
       // A stop whose earlier step did not go through sends no later one, so the service sees them in order.
       const held = new Set<string>();
+      const sentIds: string[] = [];
       let failed = false;
       let sent = 0;
-      for (const [at, action] of this._actions.entries()) {
+      const run = async (action: QueuedAction): Promise<void> => {
         if (!isReplayable(action)) {
           console.warn('[OfflineService] dropped a queued action that cannot be replayed:', action);
-          continue;
+          await this.settleAction(action, null);
+          return;
         }
         // A session refused during the pass has ended: what is left waits for the next login.
-        if (
-          action.state === 'refused' ||
-          !this.isMine(action) ||
-          this.auth.session()?.token !== token ||
-          (action.freightBill && held.has(action.freightBill))
-        ) {
-          kept.push(action);
-          continue;
-        }
+        if (this.auth.session()?.token !== token || (action.freightBill && held.has(action.freightBill))) return;
         const label = `"${action.description}" (${action.url})`;
         console.log(`[OfflineService] run ${label}`);
         try {
           await this.replay(action);
           sent++;
           console.log(`[OfflineService] success ${label}`);
+          if (action.id) sentIds.push(action.id);
+          await this.settleAction(action, null);
         } catch (err) {
           failed = true;
-          const reason = this.notify.getErrorMessage(err);
+          const kind = classifyFailure(err);
+          const reason = kind === Failure.Unreadable ? this.translate.instant(UNREADABLE_ENTRY) : this.notify.getErrorMessage(err);
           this.notify.error(this.translate.instant('Failed sync {{label}}. Reason: {{reason}}', { label, reason }));
           // A refusal will not change on its own; no reply, a server fault or a lapsed session might.
-          if (!isFinalRefusal(err)) {
-            action.state = 'fail';
-            kept.push(action);
+          if (!isFinalFailure(err)) {
+            await this.settleAction(action, { ...action, state: 'fail' });
             if (action.freightBill) held.add(action.freightBill);
           } else if (action.kind) {
             // The driver's own work is not dropped unseen: it waits, refused, until dismissed.
-            kept.push({ ...action, state: 'refused', error: reason });
+            await this.settleAction(action, { ...action, state: 'refused', error: reason });
+          } else {
+            await this.settleAction(action, null);
           }
         }
-        // Written as it goes, so a crash in a long pass sends again only what was not yet confirmed.
-        if (action.kind) await this.writeActions([...kept, ...this._actions.slice(at + 1)]);
-      }
+      };
+      const stopTrips = tripsOfStops(due);
+      await runInLanes(
+        due.filter((a) => !isReplayable(a) || a.state !== 'refused'),
+        (a) => laneOf(a, stopTrips),
+        run,
+        REPLAY_LANES,
+      );
       this._passes++;
-      this.setActions(kept);
-      this.save(ACTIONS_KEY, kept);
+      await this.writeActions();
+      // The full list now says what the small keys said.
+      for (const id of sentIds) this.storage.remove(SENT_PREFIX + id).catch((err) => console.error(err));
       if (!failed && sent) this.notify.info('Your work successfully uploaded to the server');
     } catch (err) {
       this.notify.error('Failed sync the offline data with server');
       this.notify.error(err);
     } finally {
-      this._actionsLock.release();
+      this._passLock.release();
     }
   }
 
@@ -300,18 +335,60 @@ export class OfflineService {
     return replayer ? replayer(action) : this.http.post(action.url, action.body);
   }
 
+  /**
+   * Replaces `action` in the queue by `next`, or takes it out (null). A confirmed action with an id is
+   * written as one small key; the rest is written with the list at the end of the pass, or at once for
+   * an action without an id, so a crash in a long pass sends again only what was not yet confirmed.
+   */
+  private async settleAction(action: QueuedAction, next: QueuedAction | null): Promise<void> {
+    this.setActions(next ? this._actions.map((a) => (a === action ? next : a)) : this._actions.filter((a) => a !== action));
+    if (next) return;
+    if (action.id) {
+      await this.storage.set(SENT_PREFIX + action.id, '1').catch((err) => console.error(err));
+    } else {
+      await this.writeActions();
+    }
+  }
+
   private setActions(actions: QueuedAction[]): void {
     this._actions = actions;
     this._waiting.set([...actions]);
   }
 
   /** A failed write mid-pass is only logged: the list is written again at the pass's end. */
-  private async writeActions(actions: QueuedAction[]): Promise<void> {
+  private async writeActions(): Promise<void> {
+    await this._actionsLock.lock();
     try {
-      await this.storage.set(ACTIONS_KEY, JSON.stringify(actions));
+      await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
     } catch (err) {
       console.error(err);
+    } finally {
+      this._actionsLock.release();
     }
+  }
+
+  /**
+   * The stored list less what a pass cut short had confirmed already; those leave the stored list
+   * too. A mark that cannot be read counts as not sent: the action's id makes a resend harmless.
+   */
+  private async withoutSent(actions: QueuedAction[]): Promise<QueuedAction[]> {
+    const sent = new Set<string>();
+    for (const a of actions) {
+      if (!a.id) continue;
+      const mark = await this.storage.get(SENT_PREFIX + a.id).catch(() => null);
+      if (mark) sent.add(a.id);
+    }
+    if (!sent.size) return actions;
+    const kept = actions.filter((a) => !a.id || !sent.has(a.id));
+    try {
+      await this.storage.set(ACTIONS_KEY, JSON.stringify(kept));
+    } catch (err) {
+      // The marks stay and say the same at the next opening.
+      console.error(err);
+      return kept;
+    }
+    for (const id of sent) await this.storage.remove(SENT_PREFIX + id).catch((err) => console.error(err));
+    return kept;
   }
 
   private isMine(action: QueuedAction): boolean {
@@ -370,7 +447,19 @@ function hasFreshWork(due: readonly QueuedAction[]): boolean {
   return false;
 }
 
-function isFinalRefusal(err: unknown): boolean {
-  const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500 && !PASSING_REFUSALS.has(status);
+/** Each stop's trip, as the steps queued for it name it: a stop's comments go in its trip's lane. */
+function tripsOfStops(actions: readonly QueuedAction[]): Map<string, string> {
+  const trips = new Map<string, string>();
+  for (const a of actions) if (isReplayable(a) && a.freightBill && a.trip) trips.set(a.freightBill, a.trip);
+  return trips;
 }
+
+function laneOf(action: QueuedAction, stopTrips: ReadonlyMap<string, string>): string {
+  if (!isReplayable(action)) return 'unreadable';
+  const trip = action.trip ?? (action.freightBill ? stopTrips.get(action.freightBill) : undefined);
+  if (trip) return 'trip:' + trip;
+  return action.freightBill ? 'stop:' + action.freightBill : 'other';
+}
+
+/** The reason a queued entry its replayer could not read shows with. */
+const UNREADABLE_ENTRY = textKey('This entry cannot be read and will never be sent');

@@ -1,4 +1,5 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import { loadPart } from './app-part';
 import type { AlertController, AlertOptions, ModalController, ModalOptions, ToastController, ToastOptions } from '@ionic/angular';
 
 /** Where the alert and toast controllers come from. */
@@ -16,11 +17,11 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayControllers>('OVERL
     const root = inject(EnvironmentInjector);
     let dialogs: EnvironmentInjector | undefined;
     return {
-      alerts: () => import('@ionic/angular/alert-controller').then((m) => injector.get(m.AlertController)),
-      toasts: () => import('@ionic/angular/toast-controller').then((m) => injector.get(m.ToastController)),
+      alerts: () => loadPart(() => import('@ionic/angular/alert-controller')).then((m) => injector.get(m.AlertController)),
+      toasts: () => loadPart(() => import('@ionic/angular/toast-controller')).then((m) => injector.get(m.ToastController)),
       // Ionic provides no modal controller at the root; given one here, the dialogs it opens find it in their injector.
       modals: () =>
-        import('@ionic/angular/modal-controller').then((m) => {
+        loadPart(() => import('@ionic/angular/modal-controller')).then((m) => {
           dialogs ??= createEnvironmentInjector([m.ModalController], root);
           return dialogs.get(m.ModalController);
         }),

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { registerQueueReplayers } from './queue-replayers';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { StatusAction, StopItem } from '../models';
 import { FakeGeolocation, FakeStorage, provideFakePlatform } from '../platform/testing';
@@ -8,7 +9,7 @@ import { EventsService } from './events.service';
 import { NavService } from './nav.service';
 import { NetworkService } from './network.service';
 import { OfflineService } from './offline.service';
-import { FreightBillChange, StatusStepService, newClientId, queuedStatus, stopMark } from './status-step.service';
+import { FreightBillChange, StatusStepService, newClientId, queuedInProgress, queuedStatus, stopMark } from './status-step.service';
 import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from './testing/data-testing';
 import { setSession } from './testing/session-testing';
 
@@ -44,6 +45,7 @@ describe('StatusStepService', () => {
     backend = TestBed.inject(HttpTestingController);
     TestBed.inject(FakeGeolocation).next = { position: { lat: 32.78, lng: -96.8 } };
     steps = TestBed.inject(StatusStepService);
+    TestBed.runInInjectionContext(registerQueueReplayers);
     heard = [];
     TestBed.inject(EventsService).subscribe('freightBill.change', (change) => void heard.push(change));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -143,6 +145,58 @@ describe('StatusStepService', () => {
       expect(queuedStatus(offline.waiting(), 'FB1', 'DISP')).toBe('DEPSHIP');
       expect(offline._actions.map((a) => a.id)).toEqual([queued!.id, expect.stringMatching(UUID)]);
     });
+
+    it('says the step is saved for later, never submitted', async () => {
+      network.isOnline = false;
+      await steps.send(stop(), arrive);
+      network.isOnline = true;
+      await send(stop('FB2'), arrive, (req) => req.error(new ProgressEvent('error')));
+      expect(overlays.toasts.infos).toEqual([
+        'FB1 saved: it will be sent when there is signal',
+        'FB2 saved: it will be sent when there is signal',
+      ]);
+    });
+
+    it.each<[string, boolean, ((req: TestRequest) => void) | undefined]>([
+      ['known offline', false, undefined],
+      ['got no reply', true, (req) => req.error(new ProgressEvent('error'))],
+    ])(
+      'keeps "ON ROUTE" that %s as a step of its own, marks the stop, and sends it before its later steps',
+      async (_name, online, answer) => {
+        network.isOnline = online;
+        const item = { ...stop(), offer: { tripId: 'T7', freightBill: 'FB1' } } as StopItem;
+        const reporting = steps.setInProgress(item);
+        await settle();
+        if (answer) answer(backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`));
+        await reporting;
+        const [queued] = offline._actions;
+        expect(queued).toMatchObject({
+          kind: 'onRoute',
+          url: 'freightBill/setInProgress',
+          freightBill: 'FB1',
+          trip: 'T7',
+          body: { freightBill: 'FB1' },
+        });
+        expect(queued!.id).toMatch(UUID);
+        expect(queued!.date).toMatch(ISO);
+        expect(heard).toEqual([{ number: 'FB1', inProgress: true }]);
+        expect(stopMark(offline.waiting(), 'FB1')).toEqual({ waiting: true, refused: undefined });
+        expect(queuedInProgress(offline.waiting(), 'FB1', false)).toBe(true);
+        expect(overlays.toasts.infos).toEqual(['FB1 saved: it will be sent when there is signal']);
+
+        network.isOnline = false;
+        await steps.send(item, arrive);
+        network.isOnline = true;
+        const pass = offline.syncActions();
+        await settle();
+        backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
+        backend.expectOne(`${TEST_BASE}/freightBill/setInProgress`).flush({ freightBill: 'FB1', inProgress: true });
+        await settle();
+        backend.expectOne(`${TEST_BASE}/freightBill/setStatus`).flush({ status: 'ARRSHIP' });
+        await pass;
+        expect(offline.waiting()).toEqual([]);
+      },
+    );
 
     it('queues a step whose request got no reply, with the id and tap time it was sent with', async () => {
       const { body, outcome } = await send(stop(), arrive, (req) => req.error(new ProgressEvent('error')));

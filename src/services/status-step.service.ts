@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { FreightBill, StatusAction, StopItem } from '../models/records';
+import { textKey } from '../models/text-key';
 import { type EventTopics, EventsService } from './events.service';
 import { FreightBillService } from './freight-bill.service';
 import { DevicePosition, LocationService } from './location.service';
 import { NotifyService } from './notify.service';
 import { OfflineService, QueuedAction } from './offline.service';
-import { isNoReply } from './http.service';
+import { Failure, UnreadableEntryError, classifyFailure, isNoReply } from './failure';
 import { isRecord } from './record-shape';
 
 /** One submitted form value; label fields and untouched fields carry "". */
@@ -31,6 +31,13 @@ export interface StatusChangeBody {
 
 /** The path a step is sent to, queued or not. */
 export const SET_STATUS_PATH = 'freightBill/setStatus';
+/** The path "ON ROUTE" is sent to, queued or not. */
+export const SET_IN_PROGRESS_PATH = 'freightBill/setInProgress';
+
+/** What the driver reads when a step is kept for later. */
+export const SAVED_FOR_LATER = textKey('{{number}} saved: it will be sent when there is signal');
+/** What the driver reads when the service confirmed a step. */
+export const SUBMITTED = textKey('{{number}} submitted');
 
 /** How a stop's queued work stands, for its marks: waiting to be sent, or refused with the service's reason. */
 export interface StopMark {
@@ -41,7 +48,7 @@ export interface StopMark {
 /** The mark of the stop `number` in what waits: none when nothing of it waits. */
 export function stopMark(waiting: readonly QueuedAction[], number: string | undefined): StopMark | null {
   if (!number) return null;
-  const mine = waiting.filter((a) => a.kind === 'step' && a.freightBill === number);
+  const mine = waiting.filter((a) => (a.kind === 'step' || a.kind === 'onRoute') && a.freightBill === number);
   if (!mine.length) return null;
   return { waiting: mine.some((a) => a.state !== 'refused'), refused: mine.find((a) => a.state === 'refused') };
 }
@@ -55,6 +62,11 @@ export function queuedStatus(waiting: readonly QueuedAction[], number: string, k
     if (typeof next === 'string' && next) status = next;
   }
   return status;
+}
+
+/** Whether the driver's own queued "ON ROUTE" puts the stop on the way, over the last known state. */
+export function queuedInProgress(waiting: readonly QueuedAction[], number: string, known: boolean | undefined): boolean | undefined {
+  return waiting.some((a) => a.kind === 'onRoute' && a.freightBill === number && a.state !== 'refused') ? true : known;
 }
 
 /** What a confirmed step changed of the freight bill `number`. */
@@ -134,9 +146,11 @@ export class StatusStepService {
    */
   private readonly _unconfirmed = new Map<string, string>();
 
-  constructor() {
-    this.offline.registerReplayer('step', (action) => this.replay(action));
-  }
+  /** The queue's replayers of the driver's steps; registered where the app is wired. */
+  readonly replayers = {
+    step: (action: QueuedAction) => this.replay(action),
+    onRoute: (action: QueuedAction) => this.replayOnRoute(action),
+  } as const;
 
   /**
    * Stamps the step with the tap's time and the device's position and sends it; gives the freight
@@ -154,20 +168,19 @@ export class StatusStepService {
     }
     const position = await this.location.getCurrentLocation();
     const body = statusChangeBody(stopItem, action, fields, position, clientId, date);
-    let status: string;
-    if (!this.offline.getIsOnline()) {
-      status = await this.queue(stopItem, body);
-    } else {
+    let status: string | undefined;
+    if (this.offline.getIsOnline()) {
       try {
         status = await this.freightBills.setStatus(body);
       } catch (err) {
         if (!isNoReply(err)) throw err;
-        status = await this.queue(stopItem, body);
       }
     }
+    const queued = status === undefined;
+    if (status === undefined) status = await this.queue(stopItem, body);
     this._unconfirmed.delete(key);
     this.confirmed({ number: stopItem.freightBill.number, status });
-    this.notify.info('{{number}} submitted', { number: stopItem.freightBill.number });
+    this.notify.info(queued ? SAVED_FOR_LATER : SUBMITTED, { number: stopItem.freightBill.number });
     return status;
   }
 
@@ -182,6 +195,7 @@ export class StatusStepService {
       id: body.clientId,
       date: body.date,
       freightBill: number,
+      trip: stopItem.offer?.tripId,
     });
     return body.status;
   }
@@ -191,17 +205,26 @@ export class StatusStepService {
    * goes to the screens, and the refusal to the queue for the driver to read.
    */
   private async replay(action: QueuedAction): Promise<string> {
-    const body = action.body as StatusChangeBody;
+    const body = action.body;
+    if (!isRecord(body) || typeof body['number'] !== 'string' || typeof body['status'] !== 'string') {
+      throw new UnreadableEntryError('a step without its stop or status');
+    }
+    const step = body as unknown as StatusChangeBody;
     try {
-      const status = await this.freightBills.setStatus(body);
-      this.confirmed({ number: body.number, status });
+      const status = await this.freightBills.replayStatus(step);
+      this.confirmed({ number: step.number, status });
       return status;
     } catch (err) {
-      if (err instanceof HttpErrorResponse && err.status >= 400 && err.status < 500 && err.status !== 401) {
-        await this.refreshStatus(body.number);
-      }
+      if (classifyFailure(err) === Failure.Refused) await this.refreshStatus(step.number);
       throw err;
     }
+  }
+
+  private async replayOnRoute(action: QueuedAction): Promise<void> {
+    const number = isRecord(action.body) ? action.body['freightBill'] : undefined;
+    if (typeof number !== 'string' || !number) throw new UnreadableEntryError('"ON ROUTE" without its stop');
+    await this.freightBills.setInProgress({ freightBill: number });
+    this.confirmed({ number, inProgress: true });
   }
 
   private async refreshStatus(number: string): Promise<void> {
@@ -213,10 +236,36 @@ export class StatusStepService {
     }
   }
 
-  /** "ON ROUTE": reports the stop as on the way. */
+  /**
+   * "ON ROUTE": reports the stop as on the way. Without signal it is kept like a step, with its own id
+   * and the tap's time, and goes before the stop's later steps; a refusal is passed on.
+   */
   async setInProgress(stopItem: StopItem): Promise<void> {
-    await this.freightBills.setInProgress({ freightBill: stopItem.freightBill.number });
-    this.confirmed({ number: stopItem.freightBill.number, inProgress: true });
+    const number = stopItem.freightBill.number;
+    const date = new Date().toISOString();
+    let sent = false;
+    if (this.offline.getIsOnline()) {
+      try {
+        await this.freightBills.setInProgress({ freightBill: number });
+        sent = true;
+      } catch (err) {
+        if (!isNoReply(err)) throw err;
+      }
+    }
+    if (!sent) {
+      await this.offline.addAction({
+        kind: 'onRoute',
+        description: `${number} ON ROUTE`,
+        url: SET_IN_PROGRESS_PATH,
+        body: { freightBill: number },
+        id: newClientId(),
+        date,
+        freightBill: number,
+        trip: stopItem.offer?.tripId,
+      });
+      this.notify.info(SAVED_FOR_LATER, { number });
+    }
+    this.confirmed({ number, inProgress: true });
   }
 
   /** The one place where a confirmed step leaves for the records other screens keep of the freight bill. */

@@ -186,12 +186,14 @@ describe('CommentsComponent', () => {
         topicId: 'FB1201',
         topicType: 'stop',
         clientId: expect.stringMatching(UUID),
+        // The time of writing goes with it.
+        date: '2025-06-15T12:34:56.000Z',
       };
       expect(add.request.body).toEqual(sent);
       add.flush({ id: 'c3' });
       await sending;
 
-      expect(comments.comments()[2]).toEqual({ ...sent, _id: 'c3', date: '2025-06-15T12:34:56.000Z' });
+      expect(comments.comments()[2]).toEqual({ ...sent, _id: 'c3' });
       expect(comments.comments()).toHaveLength(3);
       expect(comments.text()).toBe('');
       expect(comments.attachments()).toEqual([]);

@@ -26,6 +26,7 @@ import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from 
 import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
+import { isRecord } from '../../services/record-shape';
 import { newClientId } from '../../services/status-step.service';
 import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -66,6 +67,9 @@ export interface WaitingComment {
   refusal?: string;
 }
 
+/** What the driver reads when a comment is kept for later. */
+export const COMMENT_SAVED = textKey('Comment saved: it will be sent when there is signal');
+
 /** Shown for an attachment whose address is not a file of the dispatch service. */
 export const REFUSED_ATTACHMENT = textKey('This attachment is not a file of the dispatch service: it was not opened');
 
@@ -99,13 +103,19 @@ export class CommentsComponent implements OnChanges {
       .waiting()
       .filter((a) => a.kind === 'comment' && a.freightBill === topicId && (!a.userId || a.userId === me))
       .map((a) => {
-        const { comment, files } = a.body as QueuedComment;
-        const fileNames = [...(comment.attachments ?? []), ...files].map((f) => f.name);
+        // An entry that cannot be read still shows, so that its refusal can be read and dismissed.
+        const body = (isRecord(a.body) ? a.body : {}) as Partial<QueuedComment>;
+        const comment = isRecord(body.comment) ? body.comment : { username: '', firstName: '', lastName: '', attachments: [], text: '' };
+        const files = Array.isArray(body.files) ? body.files : [];
+        const attached = Array.isArray(comment.attachments) ? comment.attachments : [];
+        const fileNames = [...attached, ...files].map((f) => String((f as { name?: unknown } | null)?.name ?? ''));
         return { id: a.id ?? '', comment, fileNames, refusal: a.state === 'refused' ? (a.error ?? '') : undefined };
       });
   });
 
   readonly comments = signal<Comment[]>([]);
+  /** Set while the thread shown is the copy kept on the device ('' when none was kept). */
+  readonly keptAt = signal<string | undefined>(undefined);
   readonly text = signal('');
   readonly attachments = signal<PendingAttachment[]>([]);
   /** Set until the first load has ended, so nothing is written before the thread is known. */
@@ -162,9 +172,12 @@ export class CommentsComponent implements OnChanges {
     const ticket = ++this.loads;
     this.begin();
     try {
-      const thread = await this.commentService.find({ topicId: item.stop.FreightBill ?? '', topicType: 'stop' });
+      const thread = await this.commentService.thread({ topicId: item.stop.FreightBill ?? '', topicType: 'stop' });
       // A reply for a stop shown before must not replace the thread of the one shown now.
-      if (ticket === this.loads) this.comments.set(thread);
+      if (ticket === this.loads) {
+        this.comments.set(thread.comments);
+        this.keptAt.set(thread.keptAt);
+      }
     } catch (err) {
       this.notify.error(err);
     } finally {
@@ -185,10 +198,9 @@ export class CommentsComponent implements OnChanges {
       const comment = await this.commentService.draft(text, this.draftId(text, item, pending), item);
       const sent = await this.commentService.send(comment, pending, this.uploaded);
       if (!sent.queued) {
-        this.comments.update((list) => [
-          ...list,
-          { ...comment, _id: sent.id, attachments: sent.attachments, date: new Date().toISOString() },
-        ]);
+        this.comments.update((list) => [...list, { ...comment, _id: sent.id, attachments: sent.attachments }]);
+      } else {
+        this.notify.info(COMMENT_SAVED);
       }
       this.draft = undefined;
       this.text.set('');

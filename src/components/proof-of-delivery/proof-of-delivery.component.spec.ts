@@ -132,6 +132,7 @@ describe('ProofOfDeliveryComponent', () => {
       topicId: 'FB1201',
       topicType: 'stop',
       clientId: expect.stringMatching(UUID),
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       attachments: [
         { name: 'signature.png', url: `${TEST_BASE}/file/s.png` },
         { name: 'photo-1.jpg', url: `${TEST_BASE}/file/p1.jpg` },

@@ -34,7 +34,14 @@ import { FreightBillService } from '../../services/freight-bill.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
-import { FreightBillChange, StatusStepService, changedFreightBill, queuedStatus, stopMark } from '../../services/status-step.service';
+import {
+  FreightBillChange,
+  StatusStepService,
+  changedFreightBill,
+  queuedStatus,
+  queuedInProgress,
+  stopMark,
+} from '../../services/status-step.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
 import { OverlayService } from '../../services/overlay.service';
@@ -196,7 +203,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       // Steps queued since the list was loaded (or before an offline start) are the driver's latest word.
       const known = stopItem.freightBill;
       const status = queuedStatus(this.offline.waiting(), known.number, known.status);
-      this.freightBill.set(status === known.status ? known : { ...known, status });
+      const inProgress = queuedInProgress(this.offline.waiting(), known.number, known.inProgress);
+      this.freightBill.set(status === known.status && inProgress === known.inProgress ? known : { ...known, status, inProgress });
       const company = this.company;
       if (!company) throw new Error('company is not passed');
       const next = this.freightBills.getNextAction(this.currentStop()!, company);

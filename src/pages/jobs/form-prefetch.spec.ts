@@ -4,6 +4,7 @@ import { CompanySettings, TripItem } from '../../models';
 import { provideFakePlatform } from '../../platform/testing';
 import { PREFETCH_FRESH_MS } from '../../services/message.service';
 import { FakeOfflineService, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { CommentService } from '../../services/comment.service';
 import { FormPrefetch, stepFormNumbers } from './form-prefetch';
 
 const company: CompanySettings = {
@@ -31,6 +32,7 @@ describe('FormPrefetch', () => {
   let prefetch: FormPrefetch;
   let backend: HttpTestingController;
   let offline: FakeOfflineService;
+  let threads: string[];
 
   beforeEach(() => {
     open = [];
@@ -38,7 +40,14 @@ describe('FormPrefetch', () => {
     offline = new FakeOfflineService();
     offline.collections.set('macros', []);
     offline.collections.set('messages', []);
-    TestBed.configureTestingModule({ providers: [...provideDataTesting(offline), ...provideFakePlatform()] });
+    threads = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideDataTesting(offline),
+        ...provideFakePlatform(),
+        { provide: CommentService, useValue: { prefetch: async (topicId: string) => void threads.push(topicId) } },
+      ],
+    });
     prefetch = TestBed.inject(FormPrefetch);
     backend = TestBed.inject(HttpTestingController);
   });
@@ -71,6 +80,8 @@ describe('FormPrefetch', () => {
     }
     await done;
     expect(asked).toEqual(['12,14', 'F1', 'F2', 'F3', 'F4', 'F5']);
+    // The threads go after the forms, so that a stop opened without signal shows what dispatch wrote.
+    expect(threads).toEqual(['F1', 'F2', 'F3', 'F4', 'F5']);
     expect(offline.get('messages')!.map((k) => (k as { _id: string })._id)).toEqual(['F1', 'F2', 'F3', 'F4', 'F5']);
   });
 

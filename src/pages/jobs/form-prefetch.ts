@@ -2,18 +2,20 @@ import { Injectable, inject } from '@angular/core';
 import { CompanySettings, TripItem } from '../../models';
 import { MacroService } from '../../services/macro.service';
 import { MessageService } from '../../services/message.service';
+import { CommentService } from '../../services/comment.service';
 
 /** Few enough that a reload of the list, or a stop the driver opens, never waits behind the prefetch. */
 export const PREFETCH_AT_ONCE = 3;
 
 /**
  * After a jobs load that reached the service, fetches in the background what a step form needs
- * without a signal: the forms the company's steps name and each listed stop's exchanged forms.
+ * without a signal: the forms the company's steps name, each listed stop's exchanged forms and its thread.
  */
 @Injectable({ providedIn: 'root' })
 export class FormPrefetch {
   private readonly macros = inject(MacroService);
   private readonly messages = inject(MessageService);
+  private readonly comments = inject(CommentService);
   private run = 0;
 
   /** A later start takes over: the earlier one starts nothing more. Resolves when this one has ended. */
@@ -23,6 +25,8 @@ export class FormPrefetch {
     const tasks: Array<() => Promise<void>> = [
       () => this.macros.prefetch(stepFormNumbers(company)),
       ...bills.map((number) => () => this.messages.prefetch(number)),
+      // The threads too, so that a stop opened without signal still shows dispatch's instructions.
+      ...bills.map((number) => () => this.comments.prefetch(number)),
     ];
     // Started after the list has had its turn to draw.
     return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => runBounded(tasks, PREFETCH_AT_ONCE, () => run === this.run));

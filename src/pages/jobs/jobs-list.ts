@@ -107,13 +107,24 @@ export function filterItems(loaded: readonly TripItem[], statuses: StatusFilter)
  */
 export function withWaitingSteps(bills: readonly FreightBill[], waiting: readonly QueuedAction[], userId: string): FreightBill[] {
   const status = new Map<string, string>();
+  const onRoute = new Set<string>();
   for (const action of waiting) {
-    if (action.kind !== 'step' || action.state === 'refused') continue;
+    if ((action.kind !== 'step' && action.kind !== 'onRoute') || action.state === 'refused') continue;
     if (action.userId && action.userId !== userId) continue;
     const body = isRecord(action.body) ? action.body : {};
+    if (action.kind === 'onRoute') {
+      if (action.freightBill) onRoute.add(action.freightBill);
+      continue;
+    }
     const number = action.freightBill ?? body['number'];
     if (typeof number === 'string' && typeof body['status'] === 'string') status.set(number, body['status']);
   }
-  if (!status.size) return bills.slice();
-  return bills.map((bill) => (status.has(bill.number) ? { ...bill, status: status.get(bill.number) } : bill));
+  if (!status.size && !onRoute.size) return bills.slice();
+  return bills.map((bill) => {
+    if (!status.has(bill.number) && !onRoute.has(bill.number)) return bill;
+    const changed = { ...bill };
+    if (status.has(bill.number)) changed.status = status.get(bill.number);
+    if (onRoute.has(bill.number)) changed.inProgress = true;
+    return changed;
+  });
 }

@@ -52,7 +52,7 @@ function setup(device: boolean) {
       { provide: AuthService, useFactory: () => fakeAuth({ userId: 'u1', token: 't' }) },
       { provide: UserService, useValue: { find: async () => [{ _id: 'u1', name: 'j' }] } },
       { provide: CompanyService, useValue: { get: async () => ({ forms: {} }) } },
-      { provide: NetworkService, useValue: { checkOnline: async () => undefined } },
+      { provide: NetworkService, useValue: { checkOnline: async () => undefined, whenOffline: () => new Promise<void>(() => undefined) } },
       { provide: OfferService, useValue: { find: async () => [{ tripId: '13', freightBill: 'FB1301' }], findInRange: async () => [] } },
       { provide: TripService, useValue: { find: async () => (await holdTrips, [TRIP]) } },
       { provide: FreightBillService, useValue: { find: async () => bills } },

@@ -39,7 +39,13 @@ function setup() {
       { provide: CompanyService, useValue: { get: async () => ({ forms: {} }) } },
       {
         provide: NetworkService,
-        useValue: { online: signal(true), isOnline: true, checkOnline: async () => undefined, answeredRecently: () => true },
+        useValue: {
+          online: signal(true),
+          isOnline: true,
+          checkOnline: async () => undefined,
+          answeredRecently: () => true,
+          whenOffline: () => new Promise<void>(() => undefined),
+        },
       },
       { provide: FirstLoadService, useValue: { take: () => undefined } },
       { provide: OfflineService, useValue: { waiting: signal([]) } },

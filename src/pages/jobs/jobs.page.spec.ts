@@ -57,6 +57,7 @@ function setup() {
           },
           checkOnline: async () => void calls.push('ping'),
           answeredRecently: () => online() && recent(),
+          whenOffline: () => new Promise<void>(() => undefined),
         },
       },
       { provide: FirstLoadService, useValue: { take: () => early } },

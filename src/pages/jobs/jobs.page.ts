@@ -178,6 +178,11 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
         this.tracker.once();
         return;
       }
+      // The service may turn out to be out of reach while the lookups wait for their time limit: the
+      // last list shows meanwhile.
+      void this.network.whenOffline().then(async () => {
+        if (!this.updated() && (await this.showKept())) this.isLoading.set(false);
+      });
       await this.feedTrips();
     } catch (err) {
       // A failed lookup must not leave the spinner up: the next reload tries again.

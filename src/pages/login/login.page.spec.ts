@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
@@ -10,6 +11,7 @@ import { NavService } from '../../services/nav.service';
 import { NotifyService } from '../../services/notify.service';
 import { OfflineService } from '../../services/offline.service';
 import { PAGE_ADDRESS } from '../../services/query.service';
+import { START_UP } from '../../services/start-up.port';
 import { ThreadService } from '../../services/thread.service';
 import { LoginPage } from './login.page';
 
@@ -56,6 +58,7 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
     }),
   };
   const roots: unknown[] = [];
+  const startUpRunning = signal(false);
   let address = href;
   TestBed.configureTestingModule({
     providers: [
@@ -69,97 +72,29 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       { provide: FirstLoadService, useValue: { start: () => void order.push('list lookups') } },
       { provide: ThreadService, useValue: { sleep: async () => undefined } },
       { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
+      { provide: START_UP, useValue: { running: startUpRunning, enter: async () => void roots.push('jobs') } },
     ],
   });
   const published: string[] = [];
   TestBed.inject(EventsService).subscribe('auth.success', () => published.push('auth.success'));
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, calls, order, questions, errors, roots, published, splash: TestBed.inject(FakeSplash), address: () => address };
+  return {
+    page,
+    startUpRunning,
+    calls,
+    order,
+    questions,
+    errors,
+    roots,
+    published,
+    splash: TestBed.inject(FakeSplash),
+    address: () => address,
+  };
 }
-
-describe('LoginPage start-up', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
-
-  it('enters the app with a valid stored session, its list asked for while the token is checked', async () => {
-    const { page, calls, order, roots, published, splash } = setup({ attempts: [true] });
-    await page.init();
-    expect(calls).toEqual(['offline.init', 'initalize']);
-    expect(order).toEqual(['list lookups', 'token check']);
-    expect(roots).toEqual(['jobs']);
-    expect(published).toEqual(['auth.success']);
-    expect(page.isLoading()).toBe(false);
-    expect(splash.visible).toBe(false);
-  });
-
-  it('shows the form without a valid session', async () => {
-    const { page, roots } = setup({ attempts: [false] });
-    page.phone = '555';
-    await page.init();
-    expect(roots).toEqual([]);
-    expect(page.phone).toBe('');
-    expect(page.isLoading()).toBe(false);
-  });
-
-  it('retries once silently, asks after every second failure in a row, and gives up on "No"', async () => {
-    const boom = (n: number) => new Error('down ' + n);
-    const { page, questions, errors, roots } = setup({
-      attempts: [boom(1), boom(2), boom(3), boom(4), boom(5)],
-      answers: [true, false],
-    });
-    await page.init();
-    expect(questions).toEqual(['Initalize failed.', 'Initalize failed.']);
-    expect(errors).toEqual([new Error('down 4')]);
-    expect(roots).toEqual([]);
-    expect(page.isLoading()).toBe(false);
-  });
-
-  it('a "YES" after two failures runs a third attempt at once', async () => {
-    const { page, questions, roots } = setup({ attempts: [new Error('a'), new Error('b'), true], answers: [true] });
-    await page.init();
-    expect(questions).toHaveLength(1);
-    expect(roots).toEqual(['jobs']);
-  });
-
-  it('logs in with the fleet-portal session of the address and removes it from the address', async () => {
-    const href = 'http://localhost:8100/#?username=j%20smith%40fleet.example&sessionId=S1&database=db&server=my.example';
-    const { page, calls, address } = setup({ href, attempts: [true] });
-    await page.init();
-    expect(calls).toEqual([
-      'offline.init',
-      'loginGeotab {"username":"j smith@fleet.example","sessionId":"S1","database":"db","server":"my.example"}',
-    ]);
-    expect(address()).toBe('http://localhost:8100/#');
-  });
-
-  it('keeps the portal session for every retry and never falls back to the stored one', async () => {
-    const href = 'http://localhost:8100/#?username=mgarcia&sessionId=S2&database=db&server=my.example';
-    // The login is refused, then the check finds no service, "YES", then it goes through.
-    const { page, calls, questions, roots, address } = setup({
-      href,
-      portalRefusals: 1,
-      attempts: [new Error('down'), true],
-      answers: [true],
-    });
-    await page.init();
-    const portal = 'loginGeotab {"username":"mgarcia","sessionId":"S2","database":"db","server":"my.example"}';
-    expect(calls.filter((c) => c !== 'offline.init')).toEqual([portal, portal, portal]);
-    expect(questions).toEqual(['Initalize failed.']);
-    expect(roots).toEqual(['jobs']);
-    expect(address()).toBe('http://localhost:8100/#');
-  });
-
-  it('restores the stored session when a portal option is empty', async () => {
-    const { page, calls } = setup({ href: 'http://localhost:8100/#?username=a&sessionId=&database=d&server=s', attempts: [false] });
-    await page.init();
-    expect(calls).toEqual(['offline.init', 'initalize']);
-  });
-});
 
 describe('LoginPage form', () => {
   it('is valid only with a user name and a password, and keeps the default server', () => {
-    const { page } = setup({ attempts: [] });
-    page.isLoading.set(false);
+    const { page, startUpRunning } = setup({ attempts: [] });
     const credits = (page as unknown as { credits: () => { server: string } }).credits;
     expect(credits().server).toBe('portal.example.test');
     const edit = (page as unknown as { edit: (f: string, v: string) => void }).edit.bind(page);
@@ -167,7 +102,8 @@ describe('LoginPage form', () => {
     expect(page.isValid()).toBe(false);
     edit('password', 'x');
     expect(page.isValid()).toBe(true);
-    page.isLoading.set(true);
+    // The form waits while the start-up still decides the first screen.
+    startUpRunning.set(true);
     expect(page.isValid()).toBe(false);
   });
 
@@ -180,7 +116,6 @@ describe('LoginPage form', () => {
   ])('a login failing with %s says so', async (_name, failure, refused) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, questions, errors } = setup({ attempts: [], loginError: failure });
-    page.isLoading.set(false);
     const edit = (page as unknown as { edit: (f: string, v: string) => void }).edit.bind(page);
     edit('username', 'jsmith');
     edit('password', 'secret');

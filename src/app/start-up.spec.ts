@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { FakeSplash, provideFakePlatform } from '../platform/testing';
+import { RUNTIME_SETTINGS } from '../services/app-config.service';
+import { AuthService } from '../services/auth.service';
+import { EventsService } from '../services/events.service';
+import { FirstLoadService } from '../services/first-load.service';
+import { NavService } from '../services/nav.service';
+import { NotifyService } from '../services/notify.service';
+import { OfflineService } from '../services/offline.service';
+import { PAGE_ADDRESS } from '../services/query.service';
+import { ThreadService } from '../services/thread.service';
+import { StartUp } from './start-up';
+
+interface Setup {
+  href?: string;
+  /** Outcomes of isTokenValid, one per attempt; an Error fails the attempt. */
+  attempts: (boolean | Error)[];
+  /** Answers to the retry question, in order. */
+  answers?: boolean[];
+  /** How many portal logins fail before one goes through. */
+  portalRefusals?: number;
+  /** What every login fails with. */
+  loginError?: unknown;
+}
+
+function setup({ href = 'http://localhost:8100/', attempts, answers = [], portalRefusals = 0, loginError }: Setup) {
+  const calls: string[] = [];
+  /** The list's early lookups and the token check, in the order they went out. */
+  const order: string[] = [];
+  const questions: string[] = [];
+  const errors: unknown[] = [];
+  const auth = {
+    token: '',
+    username: '',
+    userId: '',
+    initalize: async () => void calls.push('initalize'),
+    loginGeotab: async (c: unknown) => {
+      calls.push('loginGeotab ' + JSON.stringify(c));
+      if (loginError) throw loginError;
+      if (portalRefusals-- > 0) throw new Error('portal session refused');
+    },
+    isTokenValid: async () => {
+      order.push('token check');
+      const next = attempts.shift();
+      if (next === undefined) throw new Error('no more attempts planned');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  const alerts = {
+    create: async (options: { header?: string }) => ({
+      present: async () => void questions.push(options.header ?? ''),
+      onDidDismiss: async () => ({ role: answers.shift() ? 'confirm' : 'cancel' }),
+    }),
+  };
+  const roots: unknown[] = [];
+  let address = href;
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      { provide: RUNTIME_SETTINGS, useValue: { PortalServer: 'portal.example.test' } },
+      { provide: AuthService, useValue: auth },
+      { provide: OfflineService, useValue: { init: async () => void calls.push('offline.init') } },
+      { provide: AlertController, useValue: alerts },
+      { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
+      { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
+      { provide: FirstLoadService, useValue: { start: () => void order.push('list lookups') } },
+      { provide: ThreadService, useValue: { sleep: async () => undefined } },
+      { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
+    ],
+  });
+  const published: string[] = [];
+  TestBed.inject(EventsService).subscribe('auth.success', () => published.push('auth.success'));
+  const page = TestBed.inject(StartUp);
+  return { page, calls, order, questions, errors, roots, published, splash: TestBed.inject(FakeSplash), address: () => address };
+}
+
+describe('StartUp', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('enters the app with a valid stored session, its list asked for while the token is checked', async () => {
+    const { page, calls, order, roots, published, splash } = setup({ attempts: [true] });
+    await page.init();
+    expect(calls).toEqual(['offline.init', 'initalize']);
+    expect(order).toEqual(['list lookups', 'token check']);
+    expect(roots).toEqual(['jobs']);
+    expect(published).toEqual(['auth.success']);
+    expect(page.running()).toBe(false);
+    expect(splash.visible).toBe(false);
+  });
+
+  it('shows the form without a valid session', async () => {
+    const { page, roots } = setup({ attempts: [false] });
+    page.phone = '555';
+    await page.init();
+    expect(roots).toEqual([]);
+    expect(page.phone).toBe('');
+    expect(page.running()).toBe(false);
+  });
+
+  it('retries once silently, asks after every second failure in a row, and gives up on "No"', async () => {
+    const boom = (n: number) => new Error('down ' + n);
+    const { page, questions, errors, roots } = setup({
+      attempts: [boom(1), boom(2), boom(3), boom(4), boom(5)],
+      answers: [true, false],
+    });
+    await page.init();
+    expect(questions).toEqual(['Initalize failed.', 'Initalize failed.']);
+    expect(errors).toEqual([new Error('down 4')]);
+    expect(roots).toEqual([]);
+    expect(page.running()).toBe(false);
+  });
+
+  it('a "YES" after two failures runs a third attempt at once', async () => {
+    const { page, questions, roots } = setup({ attempts: [new Error('a'), new Error('b'), true], answers: [true] });
+    await page.init();
+    expect(questions).toHaveLength(1);
+    expect(roots).toEqual(['jobs']);
+  });
+
+  it('logs in with the fleet-portal session of the address and removes it from the address', async () => {
+    const href = 'http://localhost:8100/#?username=j%20smith%40fleet.example&sessionId=S1&database=db&server=my.example';
+    const { page, calls, address } = setup({ href, attempts: [true] });
+    await page.init();
+    expect(calls).toEqual([
+      'offline.init',
+      'loginGeotab {"username":"j smith@fleet.example","sessionId":"S1","database":"db","server":"my.example"}',
+    ]);
+    expect(address()).toBe('http://localhost:8100/#');
+  });
+
+  it('keeps the portal session for every retry and never falls back to the stored one', async () => {
+    const href = 'http://localhost:8100/#?username=mgarcia&sessionId=S2&database=db&server=my.example';
+    // The login is refused, then the check finds no service, "YES", then it goes through.
+    const { page, calls, questions, roots, address } = setup({
+      href,
+      portalRefusals: 1,
+      attempts: [new Error('down'), true],
+      answers: [true],
+    });
+    await page.init();
+    const portal = 'loginGeotab {"username":"mgarcia","sessionId":"S2","database":"db","server":"my.example"}';
+    expect(calls.filter((c) => c !== 'offline.init')).toEqual([portal, portal, portal]);
+    expect(questions).toEqual(['Initalize failed.']);
+    expect(roots).toEqual(['jobs']);
+    expect(address()).toBe('http://localhost:8100/#');
+  });
+
+  it('restores the stored session when a portal option is empty', async () => {
+    const { page, calls } = setup({ href: 'http://localhost:8100/#?username=a&sessionId=&database=d&server=s', attempts: [false] });
+    await page.init();
+    expect(calls).toEqual(['offline.init', 'initalize']);
+  });
+});

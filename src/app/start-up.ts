@@ -1,0 +1,145 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { READINESS } from '../platform/readiness.port';
+import { SPLASH, STATUS_BAR } from '../platform/splash.port';
+import { AuthService, LoginCredentials } from '../services/auth.service';
+import { EventsService } from '../services/events.service';
+import { FirstLoadService } from '../services/first-load.service';
+import { NavService } from '../services/nav.service';
+import { NotifyService } from '../services/notify.service';
+import { OfflineService } from '../services/offline.service';
+import { OverlayService } from '../services/overlay.service';
+import { QueryService } from '../services/query.service';
+import { StartUpPort } from '../services/start-up.port';
+import { ThreadService } from '../services/thread.service';
+
+const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
+
+/**
+ * The start of the app: opens the offline store, signs in with the fleet portal's session of the
+ * address or the stored one, and decides the first screen (the jobs list, or the login form that is
+ * already shown).
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp implements StartUpPort {
+  private readonly auth = inject(AuthService);
+  private readonly offline = inject(OfflineService);
+  private readonly query = inject(QueryService);
+  private readonly notify = inject(NotifyService);
+  private readonly thread = inject(ThreadService);
+  private readonly events = inject(EventsService);
+  private readonly firstLoad = inject(FirstLoadService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(OverlayService);
+  private readonly translate = inject(TranslateService);
+  private readonly readiness = inject(READINESS);
+  private readonly splash = inject(SPLASH);
+  private readonly statusBar = inject(STATUS_BAR);
+
+  private readonly _running = signal(true);
+  readonly running = this._running.asReadonly();
+  phone = '';
+  /** The portal session of the address, kept until a login with it succeeds so that every retry uses it. */
+  private portal?: LoginCredentials;
+
+  /** Runs once the device is ready; a failure is tried again once, then the driver is asked. */
+  async run(): Promise<void> {
+    await this.readiness.ready();
+    await this.init();
+  }
+
+  async init(): Promise<void> {
+    this._running.set(true);
+    let failures = 0;
+    try {
+      for (;;) {
+        try {
+          await this.attempInitalize();
+          break;
+        } catch (err) {
+          console.error(err);
+          failures++;
+          if (failures < 2) continue;
+          if (await this.confirmRepeat()) {
+            failures = 0;
+            continue;
+          }
+          this._running.set(false);
+          this.notify.error(err);
+          return;
+        }
+      }
+      this._running.set(false);
+    } finally {
+      await this.hideSplash();
+    }
+  }
+
+  async attempInitalize(): Promise<void> {
+    await this.offline.init();
+    this.portal ??= this.takePortalOptions();
+    if (this.portal) {
+      // Never the stored session here: on a shared cab tablet it can be another driver's.
+      await this.auth.loginGeotab(this.portal);
+    } else {
+      await this.auth.initalize();
+    }
+    // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
+    this.firstLoad.start();
+    const valid = await this.auth.isTokenValid();
+    this.portal = undefined;
+    if (valid) {
+      await this.completeInitalize();
+    } else {
+      this.phone = '';
+    }
+  }
+
+  /** Reads the portal session and removes it from the address at once, so it lingers neither there nor in the history. */
+  private takePortalOptions(): LoginCredentials | undefined {
+    const options = this.query.getOptions();
+    if (!PORTAL_KEYS.every((key) => !!options[key] && options[key].length > 0)) return undefined;
+    this.query.clearOptions();
+    return {
+      username: options['username'],
+      sessionId: options['sessionId'],
+      database: options['database'],
+      server: options['server'],
+    };
+  }
+
+  async confirmRepeat(): Promise<boolean> {
+    const alert = await this.overlays.alert({
+      header: this.translate.instant('Initalize failed.'),
+      message: this.translate.instant('Try again?'),
+      backdropDismiss: false,
+      buttons: [
+        { text: this.translate.instant('No'), role: 'cancel' },
+        { text: this.translate.instant('YES'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async completeInitalize(): Promise<void> {
+    console.log('completeInitalize');
+    await this.nav.setRoot('jobs');
+    this.events.publish('auth.success');
+    await this.thread.sleep(1000);
+  }
+
+  enter(): Promise<void> {
+    return this.completeInitalize();
+  }
+
+  private async hideSplash(): Promise<void> {
+    try {
+      await this.splash.hide();
+      await this.statusBar.styleDefault();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
