@@ -39,11 +39,7 @@ test('after a first online visit without a reload, a start without signal opens 
   page,
   context,
   stack,
-  csp,
 }) => {
-  // The worker never saw this visit's config.json, so the offline start runs on the built-in
-  // placeholder host, which the policy rightly refuses; it fails the same way without the policy.
-  csp.expect((v) => /\.invalid\//.test(`${v.blocked} ${v.detail ?? ''}`));
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   // The worker takes over during this first visit; what the start loaded before it did is asked for again.
