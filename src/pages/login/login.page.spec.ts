@@ -9,7 +9,8 @@ import { EventsService } from '../../services/events.service';
 import { FirstLoadService } from '../../services/first-load.service';
 import { NavService } from '../../services/nav.service';
 import { NotifyService } from '../../services/notify.service';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
+import { CollectionsCacheService } from '../../services/collections-cache.service';
 import { PAGE_ADDRESS } from '../../services/query.service';
 import { START_UP } from '../../services/start-up.port';
 import { ThreadService } from '../../services/thread.service';
@@ -65,7 +66,8 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       provideFakePlatform(),
       { provide: RUNTIME_SETTINGS, useValue: { PortalServer: 'portal.example.test' } },
       { provide: AuthService, useValue: auth },
-      { provide: OfflineService, useValue: { init: async () => void calls.push('offline.init') } },
+      { provide: CollectionsCacheService, useValue: { open: async () => void calls.push('cache.open') } },
+      { provide: ActionQueueService, useValue: { open: async () => void calls.push('queue.open') } },
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
       { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
