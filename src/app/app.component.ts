@@ -23,7 +23,8 @@ import { EventsService } from '../services/events.service';
 import { NavService, ScreenName } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
 import { GeofenceService } from '../services/geofence.service';
-import { OfflineService } from '../services/offline.service';
+import { ActionQueueService } from '../services/action-queue.service';
+import { CollectionsCacheService } from '../services/collections-cache.service';
 import { PushService } from '../services/push.service';
 import { textKey } from '../models/text-key';
 import { LanguageService } from '../services/language.service';
@@ -65,7 +66,8 @@ export class AppComponent implements AfterViewInit {
   private readonly notify = inject(NotifyService);
   private readonly settingsSource = inject(SETTINGS_SOURCE);
   private readonly auth = inject(AuthService);
-  private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
+  private readonly queue = inject(ActionQueueService);
   private readonly geofences = inject(GeofenceService);
   private readonly push = inject(PushService);
   private readonly language = inject(LanguageService);
@@ -83,7 +85,7 @@ export class AppComponent implements AfterViewInit {
     // Read so that a change of language writes the list again.
     this.language.current();
     const t = (key: string, params?: Record<string, string>) => this.translate.instant(key, params) as string;
-    return this.offline
+    return this.queue
       .waiting()
       .filter((a) => !a.userId || a.userId === userId)
       .map((action) => {
@@ -120,7 +122,7 @@ export class AppComponent implements AfterViewInit {
 
   onAuthSuccess(): void {
     this.username.set(this.auth.session()?.username ?? '');
-    void this.offline.init();
+    void this.cache.open().then(() => this.queue.open());
     this.geofences.init();
     // The token registration needs the session; the web build has no push messages.
     if (this.readiness.isDevice()) void this.startPush();

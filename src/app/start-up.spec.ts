@@ -7,7 +7,8 @@ import { EventsService } from '../services/events.service';
 import { FirstLoadService } from '../services/first-load.service';
 import { NavService } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
-import { OfflineService } from '../services/offline.service';
+import { ActionQueueService } from '../services/action-queue.service';
+import { CollectionsCacheService } from '../services/collections-cache.service';
 import { PAGE_ADDRESS } from '../services/query.service';
 import { ThreadService } from '../services/thread.service';
 import { StartUp } from './start-up';
@@ -61,7 +62,8 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       provideFakePlatform(),
       { provide: RUNTIME_SETTINGS, useValue: { PortalServer: 'portal.example.test' } },
       { provide: AuthService, useValue: auth },
-      { provide: OfflineService, useValue: { init: async () => void calls.push('offline.init') } },
+      { provide: CollectionsCacheService, useValue: { open: async () => void calls.push('cache.open') } },
+      { provide: ActionQueueService, useValue: { open: async () => void calls.push('queue.open') } },
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
       { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
@@ -83,7 +85,7 @@ describe('StartUp', () => {
   it('enters the app with a valid stored session, its list asked for while the token is checked', async () => {
     const { page, calls, order, roots, published, splash } = setup({ attempts: [true] });
     await page.init();
-    expect(calls).toEqual(['offline.init', 'initalize']);
+    expect(calls).toEqual(['cache.open', 'queue.open', 'initalize']);
     expect(order).toEqual(['list lookups', 'token check']);
     expect(roots).toEqual(['jobs']);
     expect(published).toEqual(['auth.success']);
@@ -125,7 +127,8 @@ describe('StartUp', () => {
     const { page, calls, address } = setup({ href, attempts: [true] });
     await page.init();
     expect(calls).toEqual([
-      'offline.init',
+      'cache.open',
+      'queue.open',
       'loginGeotab {"username":"j smith@fleet.example","sessionId":"S1","database":"db","server":"my.example"}',
     ]);
     expect(address()).toBe('http://localhost:8100/#');
@@ -142,7 +145,7 @@ describe('StartUp', () => {
     });
     await page.init();
     const portal = 'loginGeotab {"username":"mgarcia","sessionId":"S2","database":"db","server":"my.example"}';
-    expect(calls.filter((c) => c !== 'offline.init')).toEqual([portal, portal, portal]);
+    expect(calls.filter((c) => c !== 'cache.open' && c !== 'queue.open')).toEqual([portal, portal, portal]);
     expect(questions).toEqual(['Initalize failed.']);
     expect(roots).toEqual(['jobs']);
     expect(address()).toBe('http://localhost:8100/#');
@@ -151,6 +154,6 @@ describe('StartUp', () => {
   it('restores the stored session when a portal option is empty', async () => {
     const { page, calls } = setup({ href: 'http://localhost:8100/#?username=a&sessionId=&database=d&server=s', attempts: [false] });
     await page.init();
-    expect(calls).toEqual(['offline.init', 'initalize']);
+    expect(calls).toEqual(['cache.open', 'queue.open', 'initalize']);
   });
 });

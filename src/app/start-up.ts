@@ -2,12 +2,13 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { READINESS } from '../platform/readiness.port';
 import { SPLASH, STATUS_BAR } from '../platform/splash.port';
+import { ActionQueueService } from '../services/action-queue.service';
 import { AuthService, LoginCredentials } from '../services/auth.service';
+import { CollectionsCacheService } from '../services/collections-cache.service';
 import { EventsService } from '../services/events.service';
 import { FirstLoadService } from '../services/first-load.service';
 import { NavService } from '../services/nav.service';
 import { NotifyService } from '../services/notify.service';
-import { OfflineService } from '../services/offline.service';
 import { OverlayService } from '../services/overlay.service';
 import { QueryService } from '../services/query.service';
 import { StartUpPort } from '../services/start-up.port';
@@ -23,7 +24,8 @@ const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 @Injectable({ providedIn: 'root' })
 export class StartUp implements StartUpPort {
   private readonly auth = inject(AuthService);
-  private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
+  private readonly queue = inject(ActionQueueService);
   private readonly query = inject(QueryService);
   private readonly notify = inject(NotifyService);
   private readonly thread = inject(ThreadService);
@@ -76,7 +78,8 @@ export class StartUp implements StartUpPort {
   }
 
   async attempInitalize(): Promise<void> {
-    await this.offline.init();
+    await this.cache.open();
+    await this.queue.open();
     this.portal ??= this.takePortalOptions();
     if (this.portal) {
       // Never the stored session here: on a shared cab tablet it can be another driver's.

@@ -4,7 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { FakeStorage, provideFakePlatform } from '../platform/testing';
 import { CommentService, QueuedComment } from './comment.service';
 import { FileService } from './file.service';
-import { QueuedAction } from './offline.service';
+import { QueuedAction } from './queued-action';
 import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from './testing/data-testing';
 
 describe('CommentService and FileService', () => {

@@ -5,7 +5,10 @@ import { FileService, KeptAttachment, LostFileError, PendingAttachment } from '.
 import { HttpService } from './http.service';
 import { StorageFullError, UnreadableEntryError, isNoReply, isStorageFull } from './failure';
 import { isRecord } from './record-shape';
-import { OfflineService, QueuedAction } from './offline.service';
+import { ActionQueueService } from './action-queue.service';
+import { CollectionsCacheService } from './collections-cache.service';
+import { OfflineService } from './offline.service';
+import type { QueuedAction } from './queued-action';
 import { UserService } from './user.service';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
@@ -67,6 +70,8 @@ const PREFETCH_FRESH_MS = 10 * 60 * 1000;
 export class CommentService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
+  private readonly actionQueue = inject(ActionQueueService);
+  private readonly cache = inject(CollectionsCacheService);
   private readonly files = inject(FileService);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
@@ -92,7 +97,7 @@ export class CommentService {
       try {
         const comments = await this.find(query);
         this.fetchedAt.set(key, Date.now());
-        await this.offline.keepForOffline(
+        this.cache.keepForOffline(
           'threads',
           [{ _id: key, comments, date: new Date().toISOString() } satisfies KeptThread],
           '[CommentService] the thread',
@@ -121,7 +126,7 @@ export class CommentService {
   }
 
   private keptThread(key: string): Thread | undefined {
-    const entry = this.offline.keptForOffline<KeptThread>('threads').find((k) => k._id === key);
+    const entry = this.cache.keptForOffline<KeptThread>('threads').find((k) => k._id === key);
     if (!entry || !Array.isArray(entry.comments)) return undefined;
     return { comments: entry.comments.filter(isRecord) as Comment[], keptAt: typeof entry.date === 'string' ? entry.date : '' };
   }
@@ -210,7 +215,7 @@ export class CommentService {
     const text = comment.text.length > 40 ? comment.text.slice(0, 39) + '…' : comment.text;
     try {
       for (const [i, file] of pending.entries()) files.push(await this.files.keep(file, `${comment.clientId}-${i}`));
-      await this.offline.addAction({
+      await this.actionQueue.addAction({
         kind: 'comment',
         id: comment.clientId,
         description: `Comment "${text}"`,

@@ -5,6 +5,7 @@ import { provideFakePlatform } from '../platform/testing';
 import { AuthService } from './auth.service';
 import { FirstLoadService } from './first-load.service';
 import { NetworkService } from './network.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { OfflineService } from './offline.service';
 import { fakeAuth, setSession } from './testing/session-testing';
 
@@ -16,7 +17,8 @@ function setup(online = true) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: AuthService, useValue: auth },
-      { provide: OfflineService, useValue: { getIsOnline: () => online, get: () => undefined, update: async () => undefined } },
+      { provide: OfflineService, useValue: { getIsOnline: () => online } },
+      { provide: CollectionsCacheService, useValue: { get: () => undefined, updateSoon: () => undefined } },
       { provide: NetworkService, useValue: { isOnline: online, noReply: () => undefined } },
     ],
   });

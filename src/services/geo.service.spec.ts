@@ -6,7 +6,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { RUNTIME_SETTINGS } from './app-config.service';
 import { GeoService, Place } from './geo.service';
 import { NetworkService } from './network.service';
-import { OfflineService } from './offline.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { FakeOfflineService, settle } from './testing/data-testing';
 import { provideTestTranslations } from './testing/translations';
 
@@ -60,7 +60,7 @@ describe('GeoService', () => {
             RequestTimeout: LIMIT,
           },
         },
-        { provide: OfflineService, useValue: offline },
+        { provide: CollectionsCacheService, useValue: offline },
         { provide: NetworkService, useValue: network },
       ],
     });
@@ -293,7 +293,7 @@ describe('GeoService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTestTranslations(),
-        { provide: OfflineService, useValue: offline },
+        { provide: CollectionsCacheService, useValue: offline },
         { provide: NetworkService, useValue: { isOnline: false } },
       ],
     });
@@ -341,7 +341,7 @@ describe('GeoService with an API key', () => {
             ...extra,
           },
         },
-        { provide: OfflineService, useValue: offline },
+        { provide: CollectionsCacheService, useValue: offline },
         { provide: NetworkService, useValue: { isOnline: true } },
       ],
     });
@@ -485,7 +485,7 @@ describe('GeoService with only the legacy pair', () => {
         provideHttpClientTesting(),
         provideTestTranslations(),
         { provide: RUNTIME_SETTINGS, useValue: { HereAppID: APP_ID, HereAutocompleteUrl: SUGGEST } },
-        { provide: OfflineService, useValue: new FakeOfflineService() },
+        { provide: CollectionsCacheService, useValue: new FakeOfflineService() },
         { provide: NetworkService, useValue: { isOnline: true } },
       ],
     });

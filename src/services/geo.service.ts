@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 import { AppConfig } from './app-config.service';
 import { NetworkService } from './network.service';
-import { OfflineService } from './offline.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { timeLimit } from './time-limit';
 
 export interface LatLng {
@@ -146,7 +146,7 @@ export class GeoService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(AppConfig);
   private readonly network = inject(NetworkService);
-  private readonly offline = inject(OfflineService);
+  private readonly collections = inject(CollectionsCacheService);
   private readonly translate = inject(TranslateService);
 
   private readonly cache = new Map<string, Place[]>();
@@ -154,7 +154,7 @@ export class GeoService {
 
   constructor() {
     try {
-      for (const record of this.offline.get<{ _id?: unknown; value?: unknown }>(CACHE) ?? []) {
+      for (const record of this.collections.get<{ _id?: unknown; value?: unknown }>(CACHE) ?? []) {
         if (typeof record?._id === 'string' && Array.isArray(record.value)) this.cache.set(record._id, record.value as Place[]);
       }
     } catch (err) {
@@ -303,7 +303,7 @@ export class GeoService {
       this.saveTimer = undefined;
       const records = [...this.cache].map(([_id, value]) => ({ _id, value }));
       Promise.resolve()
-        .then(() => this.offline.update(CACHE, records))
+        .then(() => this.collections.update(CACHE, records))
         .catch((err) => console.error('[GeoService] failed save geocoding cache', err));
     }, SAVE_DELAY);
   }

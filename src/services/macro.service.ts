@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Macro } from '../models/records';
 import { HttpService } from './http.service';
 import { PREFETCH_FRESH_MS } from './message.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { OfflineService } from './offline.service';
 import { isNoReply } from './http.service';
 import { RecordLookup } from './record-lookup';
@@ -21,6 +22,7 @@ export interface MacroQuery {
 export class MacroService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
   private readonly lookup = new RecordLookup<Macro, MacroQuery>(this.http, { find: '/macros/find', count: '/macros/count' }, isMacro);
   /** When each form number was last asked for in this session (found or not). */
   private readonly fetchedAt = new Map<string, number>();
@@ -31,7 +33,7 @@ export class MacroService {
       const forms = await this.lookup.find(query);
       const now = Date.now();
       for (const n of query.number ?? []) this.fetchedAt.set(String(n), now);
-      await this.keep(forms);
+      this.keep(forms);
       return forms;
     } catch (err) {
       if (isNoReply(err)) return this.kept(query);
@@ -56,12 +58,12 @@ export class MacroService {
     }
   }
 
-  private keep(forms: readonly Macro[]): Promise<void> {
-    return this.offline.keepForOffline('macros', forms, '[MacroService] forms');
+  private keep(forms: readonly Macro[]): void {
+    this.cache.keepForOffline('macros', forms, '[MacroService] forms');
   }
 
   private kept(query: MacroQuery): Macro[] {
-    const forms = this.offline.keptForOffline<Macro>('macros');
+    const forms = this.cache.keptForOffline<Macro>('macros');
     const numbers = query.number?.map(String);
     return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro?.Number))) : [...forms];
   }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Message } from '../models/records';
 import { HttpService } from './http.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { OfflineService } from './offline.service';
 import { isNoReply } from './http.service';
 import { RecordLookup } from './record-lookup';
@@ -29,6 +30,7 @@ export const PREFETCH_FRESH_MS = 10 * 60 * 1000;
 export class MessageService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
   private readonly lookup = new RecordLookup<Message, MessageQuery>(
     this.http,
     { find: '/messages/find', count: '/messages/count' },
@@ -45,7 +47,7 @@ export class MessageService {
     try {
       const messages = await this.lookup.find(query);
       this.fetchedAt.set(stop, Date.now());
-      await this.keep(stop, messages);
+      this.keep(stop, messages);
       return messages;
     } catch (err) {
       if (isNoReply(err)) return this.kept(stop);
@@ -73,16 +75,12 @@ export class MessageService {
     return this.lookup.count(query);
   }
 
-  private keep(freightBill: string, messages: Message[]): Promise<void> {
-    return this.offline.keepForOffline(
-      'messages',
-      [{ _id: freightBill, messages } satisfies KeptMessages],
-      '[MessageService] forms of the stop',
-    );
+  private keep(freightBill: string, messages: Message[]): void {
+    this.cache.keepForOffline('messages', [{ _id: freightBill, messages } satisfies KeptMessages], '[MessageService] forms of the stop');
   }
 
   private kept(freightBill: string): Message[] {
-    const kept = this.offline.keptForOffline<KeptMessages>('messages');
+    const kept = this.cache.keptForOffline<KeptMessages>('messages');
     const entry = kept.find((k) => k._id === freightBill);
     return Array.isArray(entry?.messages) ? entry.messages.filter(isMessage) : [];
   }

@@ -1,4 +1,4 @@
-/** The pure parts of the offline store, kept apart so benchmarks run the very code the store runs. */
+/** The pure parts of the collections cache, kept apart so benchmarks run the very code the store runs. */
 import { isRecord } from './record-shape';
 
 export interface CachedRecord {
@@ -60,8 +60,7 @@ export function loadCollection(
 /**
  * Merges `records` into `cached` in place: a record replaces the first cached one with the same `_id`
  * (same position), otherwise it is appended; absent entries are skipped. Every merged record gets a
- * new expiry. The index is built per call because `get` hands the live list out and callers may
- * change it behind the store's back.
+ * new expiry. The index is built per call, so it never falls out of step with the list.
  */
 export function mergeRecords(cached: unknown[], records: readonly unknown[], now: number): void {
   const expiry = now + OFFLINE_LIFETIME;
@@ -90,23 +89,4 @@ function indexById(list: readonly unknown[]): Map<unknown, number> {
     if (!index.has(id)) index.set(id, i);
   }
   return index;
-}
-
-/** The kinds of the driver's own queued work; an entry without one is a plain post. */
-export const QUEUE_KINDS = ['step', 'onRoute', 'comment'] as const;
-export type QueueKind = (typeof QUEUE_KINDS)[number];
-
-/** Whether a queue entry can be sent: an action record with its path and description, and an owner if any. */
-export function isReplayable(entry: unknown): boolean {
-  if (!isRecord(entry)) return false;
-  const { url, description, userId, state, kind, id } = entry;
-  return (
-    (kind === undefined || (QUEUE_KINDS as readonly unknown[]).includes(kind)) &&
-    (id === undefined || typeof id === 'string') &&
-    typeof url === 'string' &&
-    url !== '' &&
-    typeof description === 'string' &&
-    (userId === undefined || userId === null || typeof userId === 'string') &&
-    (state === undefined || typeof state === 'string')
-  );
 }

@@ -8,7 +8,7 @@ import { AuthService } from './auth.service';
 import { EventsService } from './events.service';
 import { NavService } from './nav.service';
 import { NetworkService } from './network.service';
-import { OfflineService } from './offline.service';
+import { ActionQueueService } from './action-queue.service';
 import { FreightBillChange, StatusStepService, newClientId, queuedInProgress, queuedStatus, stopMark } from './status-step.service';
 import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from './testing/data-testing';
 import { setSession } from './testing/session-testing';
@@ -119,10 +119,10 @@ describe('StatusStepService', () => {
   });
 
   describe('without a signal', () => {
-    let offline: OfflineService;
+    let offline: ActionQueueService;
     let network: NetworkService;
     beforeEach(() => {
-      offline = TestBed.inject(OfflineService);
+      offline = TestBed.inject(ActionQueueService);
       network = TestBed.inject(NetworkService);
     });
 

@@ -5,7 +5,9 @@ import { type EventTopics, EventsService } from './events.service';
 import { FreightBillService } from './freight-bill.service';
 import { DevicePosition, LocationService } from './location.service';
 import { NotifyService } from './notify.service';
-import { OfflineService, QueuedAction } from './offline.service';
+import { ActionQueueService } from './action-queue.service';
+import { OfflineService } from './offline.service';
+import type { QueuedAction } from './queued-action';
 import { Failure, UnreadableEntryError, classifyFailure, isNoReply } from './failure';
 import { isRecord } from './record-shape';
 
@@ -139,6 +141,7 @@ export class StatusStepService {
   private readonly notify = inject(NotifyService);
   private readonly events = inject(EventsService);
   private readonly offline = inject(OfflineService);
+  private readonly actionQueue = inject(ActionQueueService);
   /**
    * Ids of steps tried but not confirmed. A reply lost on the way back looks like a failure here
    * while the service has recorded the step: the retry must carry the same id, so that it is
@@ -187,7 +190,7 @@ export class StatusStepService {
   /** Only once the step is in the store does the screen show it as taken. */
   private async queue(stopItem: StopItem, body: StatusChangeBody): Promise<string> {
     const number = stopItem.freightBill.number;
-    await this.offline.addAction({
+    await this.actionQueue.addAction({
       kind: 'step',
       description: `${number} ${body.status}`,
       url: SET_STATUS_PATH,
@@ -253,7 +256,7 @@ export class StatusStepService {
       }
     }
     if (!sent) {
-      await this.offline.addAction({
+      await this.actionQueue.addAction({
         kind: 'onRoute',
         description: `${number} ON ROUTE`,
         url: SET_IN_PROGRESS_PATH,

@@ -38,7 +38,7 @@ describe('TripService', () => {
     const found = await pending;
     expect(found.map((t) => t.tripId)).toEqual(['T1', 'T2', 'T3']);
     expect(offline.get<Trip>('trips')!.map((t) => t.tripId)).toEqual(['T1', 'T2', 'T3']);
-    expect(found[2]).toBe(offline.get<Trip>('trips')![2]);
+    expect(found[2]).toEqual(offline.get<Trip>('trips')![2]);
     expect(typeof found[2].offline_expiry).toBe('number');
   });
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Trip } from '../models/records';
 import { TripQuery, cachedTripsFor, compactQuery, filterTripsOffline } from './cached-lookup';
 import { HttpService } from './http.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { OfflineService } from './offline.service';
 import { isTrip, listReply } from './record-shape';
 
@@ -12,17 +13,18 @@ export type { TripQuery } from './cached-lookup';
 export class TripService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
 
   async find(query: TripQuery = {}): Promise<Trip[]> {
     const body = compactQuery(query);
-    if (!this.offline.getIsOnline()) return filterTripsOffline(this.offline.get('trips'), body);
+    if (!this.offline.getIsOnline()) return filterTripsOffline(this.cache.get('trips'), body);
     if (Array.isArray(body.tripId)) {
-      const cached = cachedTripsFor(this.offline.get('trips'), body.tripId);
+      const cached = cachedTripsFor(this.cache.get('trips'), body.tripId);
       if (cached) return cached;
     }
     // Checked before the merge: a trip of the wrong shape must not reach the cache.
     const reply = listReply(await this.http.post('trips/find', body), isTrip);
-    await this.offline.update('trips', reply);
+    this.cache.updateSoon('trips', reply);
     return reply;
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { User } from '../models/records';
 import { NameIdsQuery, compactQuery, filterByNameAndIds } from './cached-lookup';
 import { HttpService } from './http.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { OfflineService } from './offline.service';
 import { isUser, listReply, recordReply } from './record-shape';
 
@@ -11,13 +12,14 @@ export type UserQuery = NameIdsQuery;
 export class UserService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
 
   async find(query: UserQuery = {}): Promise<User[]> {
     const body = compactQuery(query);
-    if (!this.offline.getIsOnline()) return filterByNameAndIds<User>(this.offline.get('users'), body);
+    if (!this.offline.getIsOnline()) return filterByNameAndIds<User>(this.cache.get('users'), body);
     // Checked before the merge: a record of the wrong shape must not reach the cache.
     const reply = listReply(await this.http.post('users/find', body), isUser);
-    await this.offline.update('users', reply);
+    this.cache.updateSoon('users', reply);
     return reply;
   }
 
@@ -27,7 +29,7 @@ export class UserService {
    */
   async update(user: User): Promise<User> {
     const saved = recordReply(await this.http.post('users/update', user), isUser);
-    await this.offline.update('users', [saved]);
+    this.cache.updateSoon('users', [saved]);
     return saved;
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Vehicle } from '../models/records';
 import { NameIdsQuery, compactQuery, filterByNameAndIds } from './cached-lookup';
 import { HttpService } from './http.service';
+import { CollectionsCacheService } from './collections-cache.service';
 import { OfflineService } from './offline.service';
 import { isVehicle, listReply } from './record-shape';
 
@@ -11,13 +12,14 @@ export type VehicleQuery = NameIdsQuery;
 export class VehicleService {
   private readonly http = inject(HttpService);
   private readonly offline = inject(OfflineService);
+  private readonly cache = inject(CollectionsCacheService);
 
   async find(query: VehicleQuery = {}): Promise<Vehicle[]> {
     const body = compactQuery(query);
-    if (!this.offline.getIsOnline()) return filterByNameAndIds<Vehicle>(this.offline.get('vehicles'), body);
+    if (!this.offline.getIsOnline()) return filterByNameAndIds<Vehicle>(this.cache.get('vehicles'), body);
     // Checked before the merge: a record of the wrong shape must not reach the cache.
     const reply = listReply(await this.http.post('vehicles/find', body), isVehicle);
-    await this.offline.update('vehicles', reply);
+    this.cache.updateSoon('vehicles', reply);
     return reply;
   }
 }

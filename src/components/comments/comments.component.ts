@@ -25,7 +25,7 @@ import { AuthService } from '../../services/auth.service';
 import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from '../../services/comment.service';
 import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
 import { NotifyService } from '../../services/notify.service';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
 import { isRecord } from '../../services/record-shape';
 import { newClientId } from '../../services/status-step.service';
 import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
@@ -88,7 +88,7 @@ export class CommentsComponent implements OnChanges {
   private readonly files = inject(FILES);
   private readonly config = inject(AppConfig);
   private readonly language = inject(LanguageService);
-  private readonly offline = inject(OfflineService);
+  private readonly queue = inject(ActionQueueService);
   private readonly overlays = inject(OverlayService);
 
   @Input() stopItem?: StopItem;
@@ -99,7 +99,7 @@ export class CommentsComponent implements OnChanges {
   readonly waiting = computed<WaitingComment[]>(() => {
     const topicId = this.topicId();
     const me = this.auth.session()?.userId;
-    return this.offline
+    return this.queue
       .waiting()
       .filter((a) => a.kind === 'comment' && a.freightBill === topicId && (!a.userId || a.userId === me))
       .map((a) => {
@@ -251,7 +251,7 @@ export class CommentsComponent implements OnChanges {
   /** The driver has read why a queued comment was refused: it leaves the queue and the thread. */
   async dismiss(id: string): Promise<void> {
     try {
-      await this.offline.dismiss(id);
+      await this.queue.dismiss(id);
     } catch (err) {
       this.notify.error(err);
     }

@@ -2,7 +2,7 @@ import { formatDate } from '@angular/common';
 import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
-import { OfflineService, QueuedAction } from '../../services/offline.service';
+import { ActionQueueService, QueuedAction } from '../../services/action-queue.service';
 import { JobListItemComponent, consigneeTime } from './job-list-item.component';
 import { provideTestTranslations } from '../../services/testing/translations';
 
@@ -45,7 +45,7 @@ describe('JobListItemComponent', () => {
       providers: [
         ...provideTestTranslations(),
         { provide: LOCALE_ID, useValue: 'en-US' },
-        { provide: OfflineService, useValue: { waiting } },
+        { provide: ActionQueueService, useValue: { waiting } },
       ],
     });
     const fixture = TestBed.createComponent(JobListItemComponent);

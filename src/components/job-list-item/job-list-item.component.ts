@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
 import { FreightBill, LocalDatePipe, Stop, StopItem, StopTypePipe } from '../../models';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
 import { queuedStatus, stopMark } from '../../services/status-step.service';
 import { statusColorClass } from '../trip-list-item/trip-status';
 
@@ -34,7 +34,7 @@ export function consigneeTime(item: StopItem, previous: Date | undefined, now = 
   imports: [LocalDatePipe, StopTypePipe, IonIcon, TranslatePipe],
 })
 export class JobListItemComponent {
-  private readonly offline = inject(OfflineService);
+  private readonly queue = inject(ActionQueueService);
   private _stop?: StopItem;
   private readonly bill = signal<FreightBill | undefined>(undefined);
   @Input({ required: true })
@@ -47,9 +47,9 @@ export class JobListItemComponent {
   /** The driver's queued steps count before the last status the list knows. */
   private readonly status = computed(() => {
     const bill = this.bill();
-    return bill ? queuedStatus(this.offline.waiting(), bill.number, bill.status) : undefined;
+    return bill ? queuedStatus(this.queue.waiting(), bill.number, bill.status) : undefined;
   });
-  protected readonly mark = computed(() => stopMark(this.offline.waiting(), this.bill()?.number));
+  protected readonly mark = computed(() => stopMark(this.queue.waiting(), this.bill()?.number));
   rmStop?: Stop;
   date?: Date;
 

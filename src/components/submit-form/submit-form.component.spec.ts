@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro, MacroField, StatusAction, StopItem } from '../../models';
 import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
 import { NetworkService } from '../../services/network.service';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
 import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { SubmitFormComponent } from './submit-form.component';
@@ -173,7 +173,7 @@ describe('SubmitFormComponent', () => {
     await offline.submit();
     backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
     expect(overlays.modals.dismissals).toEqual([{ status: 'DEPSHIP' }]);
-    const [queued] = TestBed.inject(OfflineService).waiting();
+    const [queued] = TestBed.inject(ActionQueueService).waiting();
     expect(queued!.body).toEqual({ number: 'FB1', status: 'DEPSHIP', lat: 1, lng: 2, clientId: queued!.id, date: queued!.date });
   });
 });

@@ -33,7 +33,7 @@ import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/freight-bill.service';
 import { MacroService } from '../../services/macro.service';
 import { NotifyService } from '../../services/notify.service';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
 import {
   FreightBillChange,
   StatusStepService,
@@ -119,7 +119,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   private readonly notify = inject(NotifyService);
   private readonly overlays = inject(OverlayService);
   private readonly alerts = inject(AlertController);
-  private readonly offline = inject(OfflineService);
+  private readonly queue = inject(ActionQueueService);
   private readonly events = inject(EventsService);
   private readonly translate = inject(TranslateService);
 
@@ -140,7 +140,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   readonly freightBill = signal<FreightBill | undefined>(undefined);
   readonly status = computed(() => this.freightBill()?.status);
   /** Whether a step of this stop waits to be sent, or was refused. */
-  readonly mark = computed(() => stopMark(this.offline.waiting(), this.freightBill()?.number));
+  readonly mark = computed(() => stopMark(this.queue.waiting(), this.freightBill()?.number));
   /** A replayed or refused step reaches this screen as the service's word on the stop. */
   private readonly onChange = (change: FreightBillChange) => {
     if (change.number !== this.freightBill()?.number || this.acting) return;
@@ -188,7 +188,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     const id = this.mark()?.refused?.id;
     if (!id) return;
     try {
-      await this.offline.dismiss(id);
+      await this.queue.dismiss(id);
     } catch (err) {
       this.notify.error(err);
     }
@@ -202,8 +202,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       if (!stopItem) throw new Error('stop is not passed');
       // Steps queued since the list was loaded (or before an offline start) are the driver's latest word.
       const known = stopItem.freightBill;
-      const status = queuedStatus(this.offline.waiting(), known.number, known.status);
-      const inProgress = queuedInProgress(this.offline.waiting(), known.number, known.inProgress);
+      const status = queuedStatus(this.queue.waiting(), known.number, known.status);
+      const inProgress = queuedInProgress(this.queue.waiting(), known.number, known.inProgress);
       this.freightBill.set(status === known.status && inProgress === known.inProgress ? known : { ...known, status, inProgress });
       const company = this.company;
       if (!company) throw new Error('company is not passed');

@@ -12,7 +12,7 @@ import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
 import { DateRange, OfferQuery, OfferService } from '../../services/offer.service';
 import { fakeAuth } from '../../services/testing/session-testing';
 import { TripService } from '../../services/trip.service';
@@ -48,7 +48,7 @@ function setup() {
         },
       },
       { provide: FirstLoadService, useValue: { take: () => undefined } },
-      { provide: OfflineService, useValue: { waiting: signal([]) } },
+      { provide: ActionQueueService, useValue: { waiting: signal([]) } },
       {
         provide: OfferService,
         useValue: {

@@ -15,7 +15,7 @@ import { LocationService } from '../../services/location.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
-import { OfflineService, QueuedAction } from '../../services/offline.service';
+import { ActionQueueService, QueuedAction } from '../../services/action-queue.service';
 import { OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
@@ -61,7 +61,7 @@ function setup() {
         },
       },
       { provide: FirstLoadService, useValue: { take: () => early } },
-      { provide: OfflineService, useValue: { waiting } },
+      { provide: ActionQueueService, useValue: { waiting } },
       {
         provide: OfferService,
         useValue: {

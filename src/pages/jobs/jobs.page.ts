@@ -31,7 +31,7 @@ import { JobsLoad, LastLoad, LastLoadService } from '../../services/last-load.se
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NotifyService } from '../../services/notify.service';
-import { OfflineService } from '../../services/offline.service';
+import { ActionQueueService } from '../../services/action-queue.service';
 import { activeOffersQuery, DateRange, OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
@@ -91,7 +91,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly overlays = inject(OverlayService);
   private readonly storage = inject(STORAGE);
   private readonly geofences = inject(GeofenceService);
-  private readonly offline = inject(OfflineService);
+  private readonly queue = inject(ActionQueueService);
   private readonly lastLoad = inject(LastLoadService);
   private readonly prefetch = inject(FormPrefetch);
   private readonly translate = inject(TranslateService);
@@ -296,7 +296,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
 
   /** Builds the list from one load's records, with the driver's steps that still wait to be sent. */
   private showLoad(load: JobsLoad, date: Date): void {
-    const bills = withWaitingSteps(load.freightBills, this.offline.waiting(), this.auth.session()?.userId ?? '');
+    const bills = withWaitingSteps(load.freightBills, this.queue.waiting(), this.auth.session()?.userId ?? '');
     const items = sortItems(buildItems(load.trips, bills, load.offers));
     expandOpen(items);
     this.loaded = items;

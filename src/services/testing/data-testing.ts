@@ -3,14 +3,20 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../auth.service';
-import { OfflineService, QueuedAction } from '../offline.service';
+import { ActionQueueService } from '../action-queue.service';
+import { CollectionsCacheService } from '../collections-cache.service';
+import { OfflineService } from '../offline.service';
 import { mergeRecords } from '../offline-records';
+import type { QueuedAction } from '../queued-action';
 import { fakeAuth } from './session-testing';
 
 export const TEST_BASE = 'http://dispatch.test';
 export const TEST_TOKEN = 'session-token-1';
 
-/** The offline store's lookup surface, in memory: connectivity is a flag, merging is the store's own. */
+/**
+ * The online state, the collections cache and the action queue in one, in memory: connectivity is a
+ * flag, merging is the cache's own, and reads hand out copies as the cache does.
+ */
 export class FakeOfflineService {
   online = true;
   readonly collections = new Map<string, unknown[]>([
@@ -48,19 +54,24 @@ export class FakeOfflineService {
   }
 
   get<T = unknown>(name: string): T[] | undefined {
-    return this.collections.get(name) as T[] | undefined;
+    const list = this.collections.get(name);
+    return list && (structuredClone(list) as T[]);
   }
 
   async update(name: string, records: readonly unknown[]): Promise<void> {
+    this.updateSoon(name, records);
+  }
+
+  updateSoon(name: string, records: readonly unknown[]): void {
     const list = this.collections.get(name);
     if (!list) throw new Error(`no offline collection "${name}"`);
     this.updates.push({ name, records: [...records] });
     mergeRecords(list, records, Date.now());
   }
 
-  // The store's own best-effort keeping, over this fake's collections.
-  readonly keepForOffline = OfflineService.prototype.keepForOffline;
-  readonly keptForOffline = OfflineService.prototype.keptForOffline;
+  // The cache's own best-effort keeping, over this fake's collections.
+  readonly keepForOffline = CollectionsCacheService.prototype.keepForOffline;
+  readonly keptForOffline = CollectionsCacheService.prototype.keptForOffline;
 }
 
 /** The real HttpService against Angular's testing backend, with a held session and an optional offline fake. */
@@ -71,7 +82,10 @@ export function provideDataTesting(offline?: FakeOfflineService): Array<Provider
     { provide: RUNTIME_SETTINGS, useValue: { preset: 'InitLocal', LocalBase: TEST_BASE } },
     { provide: AuthService, useFactory: () => fakeAuth({ token: TEST_TOKEN }) },
   ];
-  if (offline) providers.push({ provide: OfflineService, useValue: offline });
+  if (offline) {
+    for (const token of [OfflineService, CollectionsCacheService, ActionQueueService])
+      providers.push({ provide: token, useValue: offline });
+  }
   return providers;
 }
 

@@ -10,12 +10,10 @@ import { setSession } from './testing/session-testing';
 import { EventsService } from './events.service';
 import { NavService } from './nav.service';
 import { NetworkService } from './network.service';
-import { CachedRecord, COLLECTIONS, OfflineService, QueuedAction } from './offline.service';
+import { ActionQueueService, QueuedAction } from './action-queue.service';
 import { StorageFullError, UnreadableEntryError } from './failure';
 
 const BASE = 'http://dispatch.test';
-const DAY = 86400000;
-const LIFETIME = 30 * DAY;
 const UPLOADED = 'Your work successfully uploaded to the server';
 
 /** The connectivity monitor as the store sees it: a flag, a start and a status stream. */
@@ -37,8 +35,8 @@ class StubNetwork {
   noReply(): void {}
 }
 
-describe('OfflineService', () => {
-  let offline: OfflineService;
+describe('ActionQueueService', () => {
+  let queue: ActionQueueService;
   let storage: FakeStorage;
   let network: StubNetwork;
   let auth: AuthService;
@@ -69,7 +67,7 @@ describe('OfflineService', () => {
         },
       ],
     });
-    offline = TestBed.inject(OfflineService);
+    queue = TestBed.inject(ActionQueueService);
     storage = TestBed.inject(FakeStorage);
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);
@@ -90,201 +88,51 @@ describe('OfflineService', () => {
   const infos = () => toasts.filter((t) => !t.cssClass).map((t) => t.message);
 
   describe('opening', () => {
-    it('drops records whose expiry has passed or is missing, and leaves the stored text alone', async () => {
-      const now = Date.now();
-      store('stops', [
-        { _id: 'saved 31 days ago', offline_expiry: now - DAY },
-        { _id: 'refreshed yesterday', offline_expiry: now - DAY + LIFETIME },
-        { _id: 'no expiry' },
-        { _id: 'expiry as text', offline_expiry: String(now + DAY) },
-      ]);
-      store('users', [{ _id: 'u1', offline_expiry: now + DAY }]);
-      await offline.init();
-      expect(offline.get<{ _id: string }>('stops')!.map((t) => t._id)).toEqual(['refreshed yesterday']);
-      expect(offline.get<{ _id: string }>('users')!.map((u) => u._id)).toEqual(['u1']);
-      expect(storage.writes).toEqual([]);
-    });
-
-    it('opens every collection with nothing or an empty text stored as an empty list', async () => {
-      storage.data.set('geocode', '');
-      await offline.init();
-      for (const name of COLLECTIONS) expect(offline.get(name)).toEqual([]);
-      expect(offline.get('nothing')).toBeUndefined();
-      await expect(offline.update('nothing', [{ _id: 1 }])).rejects.toThrow();
-    });
-
-    it('refuses get and update before it is open', async () => {
-      expect(() => offline.get('trips')).toThrow();
-      await expect(offline.update('trips', [])).rejects.toThrow();
-    });
-
-    it('opens once when asked twice in a row', async () => {
-      const readiness = TestBed.inject(FakeReadiness);
-      const reads = vi.spyOn(storage, 'get');
-      await Promise.all([offline.init(), offline.init()]);
-      await offline.init();
-      expect(readiness.readyCalls).toBe(1);
-      expect(network.initCalls).toBe(1);
-      expect(reads).toHaveBeenCalledTimes(COLLECTIONS.length + 1);
-      expect(offline._isInit).toBe(true);
-    });
-
-    it('opens with a collection the store fails to read as empty, with one warning', async () => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const later = Date.now() + DAY;
-      store('users', [{ _id: 'u1', offline_expiry: later }]);
-      store('vehicles', [{ _id: 'v1', name: 'Truck 12', offline_expiry: later }]);
-      storage.fail('get', { key: 'users' });
-      await offline.init();
-      expect(offline._isInit).toBe(true);
-      expect(offline.get('users')).toEqual([]);
-      expect(offline.get<CachedRecord>('vehicles')!.map((v) => v._id)).toEqual(['v1']);
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0][0])).toMatch(/^\[OfflineService\] the stored "users" cannot be read/);
-      // Left for the next save to rewrite, not removed behind the failing store's back.
-      expect(storage.data.has('users')).toBe(true);
-    });
-
     it('logs a failed read of the queue, stays closed and starts over at the next opening', async () => {
       store('actions', [action('1')]);
       storage.fail('get', { key: 'actions', times: 1 });
-      await expect(offline.init()).resolves.toBeUndefined();
-      expect(offline._isInit).toBe(false);
+      await expect(queue.open()).resolves.toBeUndefined();
+      expect(queue._isInit).toBe(false);
       expect(console.error).toHaveBeenCalledWith(new Error('storage get failed'));
       expect(network.initCalls).toBe(0);
       expect(storage.json('actions')).toEqual([action('1')]);
 
       network.isOnline = false;
-      await offline.init();
-      expect(offline._isInit).toBe(true);
-      expect(offline._actions).toEqual([action('1')]);
+      await queue.open();
+      expect(queue._isInit).toBe(true);
+      expect(queue._actions).toEqual([action('1')]);
     });
 
-    it.each([
-      ['trips', '{not json'],
-      ['users', '{"a":1}'],
-      ['vehicles', '42'],
-      ['geocode', '"text"'],
-      ['actions', '{"url":"act/1"}'],
-    ])('drops an unreadable stored "%s" (%s) with one warning, and opens as if it were empty', async (key, text) => {
+    it('drops an unreadable stored queue with one warning, and opens as if it were empty', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const later = Date.now() + DAY;
-      // One record that has the shape of every collection's records.
-      const record = (name: string) => ({ _id: name, tripId: name, stops: [], name, rmMacro: { Number: name }, offline_expiry: later });
-      for (const name of [...COLLECTIONS, 'actions']) store(name, name === 'actions' ? [action('0')] : [record(name)]);
-      storage.data.set(key, text);
+      storage.data.set('actions', '{"url":"act/1"}');
       network.isOnline = false;
-      await offline.init();
-      expect(offline._isInit).toBe(true);
+      await queue.open();
+      expect(queue._isInit).toBe(true);
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0][0])).toMatch(new RegExp(`^\\[OfflineService\\] .*"${key}"`));
-      for (const name of COLLECTIONS) {
-        expect(offline.get<CachedRecord>(name)!.map((r) => r._id)).toEqual(name === key ? [] : [name]);
-      }
-      expect(offline._actions).toEqual(key === 'actions' ? [] : [action('0')]);
+      expect(String(warn.mock.calls[0][0])).toMatch(/^\[ActionQueueService\] .*"actions"/);
+      expect(queue._actions).toEqual([]);
       // Dropped for good, so the next start does not meet it again.
       await settle();
-      expect(storage.data.has(key)).toBe(false);
-      // The emptied collection fills again as usual.
-      if (key !== 'actions') {
-        await offline.update(key, [{ _id: 'fresh' }]);
-        await settle();
-        expect(storage.json<CachedRecord[]>(key)!.map((r) => r._id)).toEqual(['fresh']);
-      }
+      expect(storage.data.has('actions')).toBe(false);
     });
 
-    it('drops stored records of the wrong shape, trips without a number or stops among them, with one warning', async () => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const later = Date.now() + DAY;
-      store('trips', [
-        { _id: 't1', tripId: 'T1', stops: [{ FreightBill: 'FB1' }], offline_expiry: later },
-        { _id: 't2', stops: [], offline_expiry: later },
-        { _id: 't3', tripId: 'T3', stops: 'none', offline_expiry: later },
-        { _id: 't4', tripId: 'T4', stops: [null], offline_expiry: later },
-        null,
-        'T5',
-        { _id: 't6', tripId: 'T6', stops: [], offline_expiry: later },
-      ]);
-      store('vehicles', [{ _id: 'v1', name: 'Truck 12', offline_expiry: later }, [{ _id: 'v2' }]]);
-      await offline.init();
-      expect(offline._isInit).toBe(true);
-      expect(offline.get<CachedRecord>('trips')!.map((t) => t._id)).toEqual(['t1', 't6']);
-      expect(offline.get<CachedRecord>('vehicles')!.map((v) => v._id)).toEqual(['v1']);
-      expect(warn.mock.calls.map((c) => c[0])).toEqual([
-        expect.stringMatching(/^\[OfflineService\] dropped 5 stored "trips" record/),
-        expect.stringMatching(/^\[OfflineService\] dropped 1 stored "vehicles" record/),
-      ]);
-    });
-  });
-
-  describe('merging', () => {
-    beforeEach(async () => {
-      const later = Date.now() + DAY;
-      store('stops', [
-        { _id: 'a', v: 1, offline_expiry: later },
-        { _id: 'b', v: 1, offline_expiry: later },
-        { v: 'no id', offline_expiry: later },
-        { _id: 'a', v: 'second a', offline_expiry: later },
-      ]);
-      await offline.init();
-    });
-
-    it('replaces the first match in place, appends new ids, skips absent entries and stamps the expiry', async () => {
-      const before = Date.now();
-      const given: Array<CachedRecord | null | undefined> = [
-        { _id: 'b', v: 2 },
-        null,
-        { _id: 'c', v: 1 },
-        undefined,
-        { _id: 'a', v: 2 },
-        { v: 'new no id' },
-        { _id: 'c', v: 2 },
-      ];
-      await offline.update('stops', given);
-      const list = offline.get<CachedRecord>('stops')!;
-      expect(list.map((r) => [r._id, r['v']])).toEqual([
-        ['a', 2],
-        ['b', 2],
-        [undefined, 'new no id'],
-        ['a', 'second a'],
-        ['c', 2],
-      ]);
-      expect(list[1]).toBe(given[0]);
-      expect(given[0]!.offline_expiry).toBeGreaterThanOrEqual(before + LIFETIME);
-      expect(given[0]!.offline_expiry).toBeLessThanOrEqual(Date.now() + LIFETIME);
-      await settle();
-      expect(storage.json('stops')).toEqual(JSON.parse(JSON.stringify(list)));
-    });
-
-    it('keeps the merged records after the next opening', async () => {
-      await offline.update('stops', [{ _id: 'fresh' }]);
-      await settle();
-      const reopened = TestBed.runInInjectionContext(() => new OfflineService());
-      await reopened.init();
-      expect(reopened.get<CachedRecord>('stops')!.map((r) => r._id)).toContain('fresh');
-    });
-
-    it('does not report a failed save', async () => {
-      storage.fail('set');
-      await expect(offline.update('stops', [{ _id: 'x' }])).resolves.toBeUndefined();
-      await offline.set('stops', [{ _id: 'y' }]);
-      expect(offline.get<CachedRecord>('stops')!.map((r) => r._id)).toEqual(['y']);
-    });
-
-    it('set makes the given list the collection, stamped', async () => {
-      const list: CachedRecord[] = [{ _id: 'z' }];
-      await offline.set('stops', list);
-      expect(offline.get('stops')).toBe(list);
-      expect(list[0].offline_expiry).toBeGreaterThan(Date.now() + LIFETIME - 1000);
-      await offline.update('stops', [{ _id: 'z', v: 9 }]);
-      expect(list).toEqual([{ _id: 'z', v: 9, offline_expiry: expect.any(Number) }]);
+    it('opens once when asked twice in a row', async () => {
+      const readiness = TestBed.inject(FakeReadiness);
+      const reads = vi.spyOn(storage, 'get');
+      await Promise.all([queue.open(), queue.open()]);
+      await queue.open();
+      expect(readiness.readyCalls).toBe(1);
+      expect(network.initCalls).toBe(1);
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(queue._isInit).toBe(true);
     });
   });
 
   describe('queue', () => {
     async function openWith(actions: QueuedAction[]): Promise<void> {
       store('actions', actions);
-      await offline.init();
+      await queue.open();
       await settle();
     }
 
@@ -312,16 +160,16 @@ describe('OfflineService', () => {
       await settle();
       expectPost('2').flush(null);
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       expect(storage.json('actions')).toEqual([]);
       expect(infos()).toEqual([UPLOADED]);
       expect(errors()).toEqual([]);
       expect(log.mock.calls.map((c) => c[0])).toEqual(
         expect.arrayContaining([
-          '[OfflineService] run "Action 1" (act/1)',
-          '[OfflineService] success "Action 1" (act/1)',
-          '[OfflineService] run "Action 2" (act/2)',
-          '[OfflineService] success "Action 2" (act/2)',
+          '[ActionQueueService] run "Action 1" (act/1)',
+          '[ActionQueueService] success "Action 1" (act/1)',
+          '[ActionQueueService] run "Action 2" (act/2)',
+          '[ActionQueueService] success "Action 2" (act/2)',
         ]),
       );
     });
@@ -330,16 +178,16 @@ describe('OfflineService', () => {
       await replayThree(503, 'Service Unavailable', 'Back office is down');
       expect(errors()).toEqual(['Failed sync "Action 2" (act/2). Reason: Back office is down']);
       expect(infos()).toEqual([]);
-      expect(offline._actions).toEqual([{ ...action('2'), state: 'fail' }]);
+      expect(queue._actions).toEqual([{ ...action('2'), state: 'fail' }]);
       expect(storage.json('actions')).toEqual([{ ...action('2'), state: 'fail' }]);
       // The other passes that the opening started do not hammer the service with it.
       backend.expectNone(`${BASE}/act/2`);
 
-      await offline.onNetworkChange(true);
+      await queue.onNetworkChange(true);
       await settle();
       expectPost('2').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       expect(storage.json('actions')).toEqual([]);
       expect(infos()).toEqual([UPLOADED]);
     });
@@ -348,7 +196,7 @@ describe('OfflineService', () => {
       await openWith([action('1')]);
       expectPost('1').error(new ProgressEvent('error'));
       await settle();
-      expect(offline._actions).toEqual([{ ...action('1'), state: 'fail' }]);
+      expect(queue._actions).toEqual([{ ...action('1'), state: 'fail' }]);
       expect(errors()).toHaveLength(1);
       expect(errors()).toEqual(['Failed sync "Action 1" (act/1). Reason: No connection to the dispatch service']);
     });
@@ -357,13 +205,13 @@ describe('OfflineService', () => {
       await openWith([action('1')]);
       expectPost('1').error(new ProgressEvent('error'));
       await settle();
-      expect(offline._actions).toEqual([{ ...action('1'), state: 'fail' }]);
+      expect(queue._actions).toEqual([{ ...action('1'), state: 'fail' }]);
 
       network.answered.next();
       await settle();
       expectPost('1').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       // With nothing waiting, an answered probe sends nothing.
       network.answered.next();
       await settle();
@@ -374,7 +222,7 @@ describe('OfflineService', () => {
       await replayThree(400, 'Bad Request', 'Freight bill is closed');
       expect(errors()).toEqual(['Failed sync "Action 2" (act/2). Reason: Freight bill is closed']);
       expect(infos()).toEqual([]);
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       expect(storage.json('actions')).toEqual([]);
     });
 
@@ -388,7 +236,7 @@ describe('OfflineService', () => {
       await replayThree(status, 'Refused', text);
       expect(errors()).toEqual([`Failed sync "Action 2" (act/2). Reason: ${text}`]);
       const left = kept ? [{ ...action('2'), state: 'fail' }] : [];
-      expect(offline._actions).toEqual(left);
+      expect(queue._actions).toEqual(left);
       expect(storage.json('actions')).toEqual(left);
     });
 
@@ -402,7 +250,7 @@ describe('OfflineService', () => {
       expect(roots).toEqual(['login']);
       expect(errors()).toEqual(['Failed sync "Action 2" (act/2). Reason: Session expired']);
       const left = [{ ...action('2'), state: 'fail' }, action('3')];
-      expect(offline._actions).toEqual(left);
+      expect(queue._actions).toEqual(left);
       expect(storage.json('actions')).toEqual(left);
 
       setSession(auth, { token: 'tok-1', userId: 'u1' });
@@ -412,7 +260,7 @@ describe('OfflineService', () => {
       await settle();
       expectPost('3').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       expect(roots).toEqual(['login']);
     });
 
@@ -438,18 +286,18 @@ describe('OfflineService', () => {
         action('2'),
         [action('z')],
       ]);
-      await offline.init();
+      await queue.open();
       await settle();
       expectPost('1').flush({});
       await settle();
       expectPost('2').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       expect(storage.json('actions')).toEqual([]);
       expect(infos()).toEqual([UPLOADED]);
       expect(errors()).toEqual([]);
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0][0])).toMatch(/^\[OfflineService\] dropped 6 stored action/);
+      expect(String(warn.mock.calls[0][0])).toMatch(/^\[ActionQueueService\] dropped 6 stored action/);
     });
 
     describe('belongs to the driver who queued it', () => {
@@ -459,23 +307,23 @@ describe('OfflineService', () => {
 
       it("records the driver's user id with the action", async () => {
         await openWith([]);
-        await offline.addAction(action('1'));
+        await queue.addAction(action('1'));
         expect(storage.json('actions')).toEqual([{ ...action('1'), userId: 'u-ann' }]);
       });
 
       it("is kept, not sent, while another driver is signed in, and sent with its driver's session", async () => {
         network.isOnline = false;
         await openWith([]);
-        await offline.addAction(action('1'));
+        await queue.addAction(action('1'));
         setSession(auth, { userId: 'u-bob' });
         setSession(auth, { token: 'tok-bob' });
-        await offline.addAction(action('2'));
+        await queue.addAction(action('2'));
         const legacy = action('3');
         store('actions', [...storage.json<QueuedAction[]>('actions')!, legacy]);
-        offline._actions.push(legacy);
+        queue._actions.push(legacy);
 
         network.isOnline = true;
-        const pass = offline.syncActions();
+        const pass = queue.syncActions();
         await settle();
         let req = backend.expectOne(`${BASE}/act/2`);
         expect(req.request.headers.get('Authorization')).toBe('tok-bob');
@@ -485,12 +333,12 @@ describe('OfflineService', () => {
         backend.expectOne(`${BASE}/act/3`).flush({});
         await pass;
         backend.expectNone(`${BASE}/act/1`);
-        expect(offline._actions).toEqual([{ ...action('1'), userId: 'u-ann' }]);
+        expect(queue._actions).toEqual([{ ...action('1'), userId: 'u-ann' }]);
         expect(storage.json('actions')).toEqual([{ ...action('1'), userId: 'u-ann' }]);
 
         // Only Ann's action is left: Bob's session sends nothing and says nothing.
         toasts.length = 0;
-        await offline.syncActions();
+        await queue.syncActions();
         backend.expectNone(`${BASE}/act/1`);
         expect(toasts).toEqual([]);
 
@@ -502,7 +350,7 @@ describe('OfflineService', () => {
         expect(req.request.headers.get('Authorization')).toBe('tok-ann');
         req.flush({});
         await settle();
-        expect(offline._actions).toEqual([]);
+        expect(queue._actions).toEqual([]);
         expect(infos()).toEqual([UPLOADED]);
       });
     });
@@ -522,21 +370,21 @@ describe('OfflineService', () => {
       else backend.expectNone(`${BASE}/act/1`);
       await settle();
       expect(errors()).toEqual([]);
-      expect(offline._actions).toEqual(reachable ? [] : [action('1')]);
+      expect(queue._actions).toEqual(reachable ? [] : [action('1')]);
     });
 
     it('keeps the queue and sends nothing while offline', async () => {
       network.isOnline = false;
       await openWith([action('1')]);
-      await offline.syncActions();
+      await queue.syncActions();
       backend.expectNone(`${BASE}/act/1`);
-      expect(offline._actions).toEqual([action('1')]);
+      expect(queue._actions).toEqual([action('1')]);
       expect(toasts).toEqual([]);
     });
 
     it('shows nothing and writes nothing for an empty queue', async () => {
       await openWith([]);
-      await offline.syncActions();
+      await queue.syncActions();
       await settle();
       expect(toasts).toEqual([]);
       expect(storage.writes).toEqual([]);
@@ -546,7 +394,7 @@ describe('OfflineService', () => {
       setSession(auth, { token: '' });
       await openWith([action('1')]);
       backend.expectNone(`${BASE}/act/1`);
-      expect(offline._actions).toEqual([action('1')]);
+      expect(queue._actions).toEqual([action('1')]);
       expect(storage.writes).toEqual([]);
       expect(toasts).toEqual([]);
 
@@ -555,7 +403,7 @@ describe('OfflineService', () => {
       await settle();
       expectPost('1').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
       expect(infos()).toEqual([UPLOADED]);
     });
 
@@ -563,18 +411,18 @@ describe('OfflineService', () => {
       await openWith([]);
       network.status.next(true);
       await settle();
-      await offline.addAction(action('1'));
+      await queue.addAction(action('1'));
       network.status.next(false);
       network.status.next(true);
       await settle();
       expectPost('1').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
     });
 
     it('stores an action appended during a pass at once, and sends it after that pass', async () => {
       await openWith([action('1')]);
-      await offline.addAction(action('2'));
+      await queue.addAction(action('2'));
       expect(storage.json('actions')).toEqual([action('1'), action('2')]);
       backend.expectNone(`${BASE}/act/2`);
       expectPost('1').flush({});
@@ -582,7 +430,7 @@ describe('OfflineService', () => {
       expect(storage.json('actions')).toEqual([action('2')]);
       expectPost('2').flush({});
       await settle();
-      expect(offline._actions).toEqual([]);
+      expect(queue._actions).toEqual([]);
     });
 
     describe("the driver's steps", () => {
@@ -597,20 +445,20 @@ describe('OfflineService', () => {
       it('are in the store before addAction resolves, and waiting shows them in order', async () => {
         network.isOnline = false;
         await openWith([]);
-        await offline.addAction(step('1'));
-        await offline.addAction(step('2', 'FB2'));
+        await queue.addAction(step('1'));
+        await queue.addAction(step('2', 'FB2'));
         expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.id)).toEqual(['c1', 'c2']);
-        expect(offline.waiting().map((a) => a.id)).toEqual(['c1', 'c2']);
+        expect(queue.waiting().map((a) => a.id)).toEqual(['c1', 'c2']);
       });
 
       it('go through the replayer of their kind, and waiting empties once sent', async () => {
         const replayed: string[] = [];
-        offline.registerReplayer('step', async (a) => void replayed.push(a.id!));
+        queue.registerReplayer('step', async (a) => void replayed.push(a.id!));
         await openWith([step('1'), action('2')]);
         expectPost('2').flush({});
         await settle();
         expect(replayed).toEqual(['c1']);
-        expect(offline.waiting()).toEqual([]);
+        expect(queue.waiting()).toEqual([]);
         expect(storage.json('actions')).toEqual([]);
       });
 
@@ -621,7 +469,7 @@ describe('OfflineService', () => {
         backend.expectNone(`${BASE}/act/2`);
         expectPost('3').flush({});
         await settle();
-        expect(offline.waiting().map((a) => [a.id, a.state])).toEqual([
+        expect(queue.waiting().map((a) => [a.id, a.state])).toEqual([
           ['c1', 'fail'],
           ['c2', undefined],
         ]);
@@ -634,15 +482,15 @@ describe('OfflineService', () => {
         expectPost('2').flush({});
         await settle();
         const refused = { ...step('1'), userId: undefined, state: 'refused', error: 'Freight bill changed by dispatch' };
-        expect(offline.waiting()).toEqual([refused]);
+        expect(queue.waiting()).toEqual([refused]);
         expect(storage.json('actions')).toEqual([refused]);
 
-        await offline.onNetworkChange(true);
+        await queue.onNetworkChange(true);
         await settle();
         backend.expectNone(`${BASE}/act/1`);
 
-        await offline.dismiss('c1');
-        expect(offline.waiting()).toEqual([]);
+        await queue.dismiss('c1');
+        expect(queue.waiting()).toEqual([]);
         expect(storage.json('actions')).toEqual([]);
       });
 
@@ -650,23 +498,23 @@ describe('OfflineService', () => {
         ['says it cannot read the entry', () => Promise.reject(new UnreadableEntryError('a comment without its text'))],
         ['trips over it', () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'comment')"))],
       ])('a queued entry its replayer %s is refused with a reason and holds nothing back', async (_name, replay) => {
-        offline.registerReplayer('comment', replay);
+        queue.registerReplayer('comment', replay);
         const sent: string[] = [];
-        offline.registerReplayer('step', async (a) => void sent.push(a.id!));
+        queue.registerReplayer('step', async (a) => void sent.push(a.id!));
         const broken: QueuedAction = { ...step('1'), kind: 'comment', body: { files: [] } };
         await openWith([broken, step('2')]);
         expect(sent).toEqual(['c2']);
         const reason = 'This entry cannot be read and will never be sent';
-        expect(offline.waiting()).toEqual([{ ...broken, userId: undefined, state: 'refused', error: reason }]);
+        expect(queue.waiting()).toEqual([{ ...broken, userId: undefined, state: 'refused', error: reason }]);
         expect(errors()).toEqual([`Failed sync "Action 1" (act/1). Reason: ${reason}`]);
-        await offline.dismiss('c1');
+        await queue.dismiss('c1');
         expect(storage.json('actions')).toEqual([]);
       });
 
       it('a pass writes the list once, each confirmed step as a small mark, and a pass cut short sends nothing twice', async () => {
         const sent: string[] = [];
         let cut = false;
-        offline.registerReplayer('step', async (a) => {
+        queue.registerReplayer('step', async (a) => {
           if (cut) await new Promise(() => undefined);
           sent.push(a.id!);
           if (a.id === 'c2') cut = true;
@@ -678,8 +526,8 @@ describe('OfflineService', () => {
         expect(storage.writes.map((w) => w.key)).toEqual(['actions.sent.c1', 'actions.sent.c2']);
 
         network.isOnline = false;
-        const reopened = TestBed.runInInjectionContext(() => new OfflineService());
-        await reopened.init();
+        const reopened = TestBed.runInInjectionContext(() => new ActionQueueService());
+        await reopened.open();
         expect(reopened.waiting().map((a) => a.id)).toEqual(['c3']);
         expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.id)).toEqual(['c3']);
         expect([...storage.data.keys()].filter((k) => k.startsWith('actions.sent.'))).toEqual([]);
@@ -688,7 +536,7 @@ describe('OfflineService', () => {
       it("sends trips side by side, each trip's steps in the driver's order, a few at a time", async () => {
         const running = new Map<string, () => void>();
         const order: string[] = [];
-        offline.registerReplayer('step', (a) => {
+        queue.registerReplayer('step', (a) => {
           order.push(a.id!);
           return new Promise<void>((resolve) => running.set(a.id!, resolve));
         });
@@ -704,7 +552,7 @@ describe('OfflineService', () => {
         expect(order.at(-1)).toBe('c6');
         running.get('c6')!();
         await settle();
-        expect(offline.waiting()).toEqual([]);
+        expect(queue.waiting()).toEqual([]);
         expect(storage.json('actions')).toEqual([]);
       });
 
@@ -713,21 +561,21 @@ describe('OfflineService', () => {
         const refused = (n: string, kind: 'step' | 'comment'): QueuedAction => ({ ...step(n), kind, state: 'refused', error: 'No' });
         await openWith([refused('1', 'comment'), refused('2', 'step'), refused('3', 'comment')]);
         const seen: Array<[string, string[]]> = [];
-        offline.registerDismissHook('comment', async (a) => {
+        queue.registerDismissHook('comment', async (a) => {
           seen.push([a.id!, storage.json<QueuedAction[]>('actions')!.map((q) => q.id!)]);
           if (a.id === 'c3') throw new Error('file locked');
         });
         const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-        await offline.dismiss('c1');
-        await offline.dismiss('c2');
-        await offline.dismiss('c3');
-        await offline.dismiss('c9');
+        await queue.dismiss('c1');
+        await queue.dismiss('c2');
+        await queue.dismiss('c3');
+        await queue.dismiss('c9');
         expect(seen).toEqual([
           ['c1', ['c2', 'c3']],
           ['c3', []],
         ]);
-        expect(offline.waiting()).toEqual([]);
-        expect(warn).toHaveBeenCalledWith('[OfflineService] a dismissed action left data behind:', 'c3', expect.any(Error));
+        expect(queue.waiting()).toEqual([]);
+        expect(warn).toHaveBeenCalledWith('[ActionQueueService] a dismissed action left data behind:', 'c3', expect.any(Error));
       });
     });
 
@@ -735,28 +583,28 @@ describe('OfflineService', () => {
       network.isOnline = false;
       await openWith([action('1')]);
       storage.fail('set', { key: 'actions', times: 1, error: new DOMException('The quota has been exceeded.', 'QuotaExceededError') });
-      const refused = offline.addAction(action('2'));
+      const refused = queue.addAction(action('2'));
       await expect(refused).rejects.toThrow(StorageFullError);
       await expect(refused).rejects.toThrow("The phone's storage is full: this was not saved");
-      expect(offline.waiting()).toEqual([action('1')]);
+      expect(queue.waiting()).toEqual([action('1')]);
       network.isOnline = true;
-      const pass = offline.syncActions();
+      const pass = queue.syncActions();
       await settle();
       expectPost('1').flush({});
       await pass;
-      expect(offline.waiting()).toEqual([]);
+      expect(queue.waiting()).toEqual([]);
     });
 
     it('appends, saves and logs an action; a failed write fails the call and frees the lock', async () => {
       await openWith([]);
-      await offline.addAction(action('1'));
+      await queue.addAction(action('1'));
       expect(storage.json('actions')).toEqual([action('1')]);
-      expect(log).toHaveBeenCalledWith('[OfflineService] added the offline action: Action 1 (act/1)');
+      expect(log).toHaveBeenCalledWith('[ActionQueueService] added the offline action: Action 1 (act/1)');
 
       storage.fail('set', { key: 'actions', times: 1 });
-      await expect(offline.addAction(action('2'))).rejects.toThrow('storage set failed');
-      await offline.addAction(action('3'));
-      expect(offline._actionsLock._acquired).toBe(false);
+      await expect(queue.addAction(action('2'))).rejects.toThrow('storage set failed');
+      await queue.addAction(action('3'));
+      expect(queue._actionsLock._acquired).toBe(false);
       // The refused write is not kept behind the driver's back, to be written with the next one.
       expect(storage.json<QueuedAction[]>('actions')!.map((a) => a.url)).toEqual(['act/1', 'act/3']);
     });
