@@ -52,7 +52,8 @@ async function scrollToEnd(page: Page): Promise<void> {
   const atEnd = () =>
     page.evaluate(async () => {
       const content = document.querySelector('page-jobs ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      const el = await content.getScrollElement();
+      // A list that scrolls itself (a virtual list) is marked as the content's scroll host, as Ionic reads it.
+      const el = content.querySelector<HTMLElement>('.ion-content-scroll-host') ?? (await content.getScrollElement());
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
   for (let i = 0; i < 5000; i++) {

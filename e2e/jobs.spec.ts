@@ -38,6 +38,29 @@ test('a trip folds and unfolds without opening it', async ({ page, stack }) => {
   await expect(stop).toBeVisible();
 });
 
+test('a folded trip stays folded after a stop and back, a pull and a reload', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  const folded = page.locator('page-jobs job-list-item').filter({ hasText: 'Alliance Distribution Center' });
+  await expect(folded).toBeVisible();
+  await trip(page, '13').getByRole('button', { name: 'Collapse trip' }).click();
+  await expect(folded).toHaveCount(0);
+
+  await page.locator('page-jobs job-list-item').filter({ hasText: 'Denton Farm Supply' }).click();
+  await page.locator('page-job-details ion-back-button').click();
+  await expect(page.locator('page-job-details')).toHaveCount(0);
+  await expect(trip(page, '13').getByRole('button', { name: 'Expand trip' })).toBeVisible();
+  await expect(folded).toHaveCount(0);
+
+  await pullToRefresh(page);
+  await expect(trip(page, '13').getByRole('button', { name: 'Expand trip' })).toBeVisible();
+  await expect(folded).toHaveCount(0);
+
+  await page.reload();
+  await expect(trip(page, '13').getByRole('button', { name: 'Expand trip' })).toBeVisible();
+  await expect(folded).toHaveCount(0);
+  await expect(page.locator('page-jobs job-list-item').filter({ hasText: 'Denton Farm Supply' })).toBeVisible();
+});
+
 test('the status filter hides stops, even across a reload of the list', async ({ page, stack }) => {
   await login(page, stack.appUrl);
   await expect(trips(page)).toHaveCount(6);

@@ -67,6 +67,30 @@ export class MessageService {
     }
   }
 
+  /**
+   * `prefetch` for several stops at once: each fetched beside the others, all of them kept in one write
+   * of the collection. A stop whose fetch fails is only fetched later.
+   */
+  async prefetchMany(freightBills: readonly string[]): Promise<void> {
+    if (!this.offline.getIsOnline()) return;
+    const now = Date.now();
+    const wanted = [...new Set(freightBills)].filter((n) => n && now - (this.fetchedAt.get(n) ?? -Infinity) >= PREFETCH_FRESH_MS);
+    const fetched = await Promise.all(
+      wanted.map(async (freightBill): Promise<KeptMessages | undefined> => {
+        try {
+          const messages = await this.lookup.find({ freightBill });
+          this.fetchedAt.set(freightBill, Date.now());
+          return { _id: freightBill, messages };
+        } catch (err) {
+          console.warn('[MessageService] forms of the stop not prefetched', freightBill, err);
+          return undefined;
+        }
+      }),
+    );
+    const kept = fetched.filter((k): k is KeptMessages => !!k);
+    if (kept.length) this.cache.keepForOffline('messages', kept, '[MessageService] forms of the stops');
+  }
+
   findOne(query: MessageQuery = {}): Promise<Message | undefined> {
     return this.lookup.findOne(query);
   }

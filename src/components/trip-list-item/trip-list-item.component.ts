@@ -1,5 +1,5 @@
 import { TranslatePipe } from '@ngx-translate/core';
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, output } from '@angular/core';
 import { ClickStopEventDirective } from '../click-stop-event/click-stop-event.directive';
 import { FreightBillStatusPipe, LocalDatePipe, TripItem, getCompleteStatuses, getDispathStatuses } from '../../models';
 import { completedCount, statusColorClass, tripStatus } from './trip-status';
@@ -44,7 +44,10 @@ export class TripListItemComponent {
     return getDispathStatuses();
   }
 
+  /** The driver asks to fold or unfold the trip; the list owns the answer. */
+  readonly toggled = output<void>();
+
   toggle(): void {
-    this._tripItem.expanded = !this._tripItem.expanded;
+    this.toggled.emit();
   }
 }

@@ -5,7 +5,7 @@ import { provideFakePlatform } from '../../platform/testing';
 import { PREFETCH_FRESH_MS } from '../../services/message.service';
 import { FakeOfflineService, provideDataTesting, settle } from '../../services/testing/data-testing';
 import { CommentService } from '../../services/comment.service';
-import { FormPrefetch, stepFormNumbers } from './form-prefetch';
+import { FormPrefetch, PREFETCH_STOPS, nextStepFormNumbers } from './form-prefetch';
 
 const company: CompanySettings = {
   forms: {
@@ -17,12 +17,16 @@ const company: CompanySettings = {
   },
 };
 
+/** Deliveries waiting for their first step; `number:STATUS` gives another status. */
 const listed = (...numbers: string[]): TripItem[] => [
   {
     trip: { tripId: '1' },
     expanded: true,
     start: null,
-    stopItems: numbers.map((number) => ({ freightBill: { number }, stop: { FreightBill: number } })),
+    stopItems: numbers.map((entry) => {
+      const [number, status = 'DISP'] = entry.split(':') as [string, string?];
+      return { freightBill: { number, status }, stop: { FreightBill: number, Action: 'pdDrop' } };
+    }),
   } as TripItem,
 ];
 
@@ -79,8 +83,8 @@ describe('FormPrefetch', () => {
       await settle();
     }
     await done;
-    expect(asked).toEqual(['12,14', 'F1', 'F2', 'F3', 'F4', 'F5']);
-    // The threads go after the forms, so that a stop opened without signal shows what dispatch wrote.
+    expect(asked).toEqual(['12', 'F1', 'F2', 'F3', 'F4', 'F5']);
+    // The threads go with their stops' forms, so that a stop opened without signal shows what dispatch wrote.
     expect(threads).toEqual(['F1', 'F2', 'F3', 'F4', 'F5']);
     expect(offline.get('messages')!.map((k) => (k as { _id: string })._id)).toEqual(['F1', 'F2', 'F3', 'F4', 'F5']);
   });
@@ -100,18 +104,20 @@ describe('FormPrefetch', () => {
       await done;
       return asked;
     };
-    expect(await run(listed('F1', 'F2'))).toEqual(['12,14', 'F1', 'F2']);
+    expect(await run(listed('F1', 'F2'))).toEqual(['12', 'F1', 'F2']);
     expect(await run(listed('F1', 'F2', 'F3'))).toEqual(['F3']);
     vi.setSystemTime(Date.now() + PREFETCH_FRESH_MS);
-    expect(await run(listed('F1'))).toEqual(['12,14', 'F1']);
+    expect(await run(listed('F1'))).toEqual(['12', 'F1']);
   });
 
   it('a later load takes over: the earlier run starts no more stops', async () => {
     const first = prefetch.start(listed('F1', 'F2', 'F3', 'F4'), company);
     await settle();
+    answer(pending()[0]!);
+    await settle();
     const running = pending();
     expect(running).toHaveLength(3);
-    const second = prefetch.start(listed('F9'), {});
+    const second = prefetch.start(listed('F9'), company);
     await settle();
     for (const req of running) answer(req);
     await settle();
@@ -124,7 +130,9 @@ describe('FormPrefetch', () => {
 
   it('a stop whose fetch fails is left for the next load and the rest go on', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const done = prefetch.start(listed('F1', 'F2'), {});
+    const done = prefetch.start(listed('F1', 'F2'), company);
+    await settle();
+    answer(pending()[0]!);
     await settle();
     const [f1, f2] = pending();
     answered.add(f1!);
@@ -133,16 +141,39 @@ describe('FormPrefetch', () => {
     await done;
     expect(warn).toHaveBeenCalled();
     expect(offline.get('messages')!.map((k) => (k as { _id: string })._id)).toEqual(['F2']);
-    const again = prefetch.start(listed('F1', 'F2'), {});
+    const again = prefetch.start(listed('F1', 'F2'), company);
     await settle();
     expect(pending().map((r) => r.request.body)).toEqual([{ freightBill: 'F1' }]);
     answer(pending()[0]!);
     await again;
   });
 
-  it('names each form the step lists name once', () => {
-    expect(stepFormNumbers(company)).toEqual(['12', '14']);
-    expect(stepFormNumbers({ forms: { optional: [{ status: 'X', macroNumber: 7 as unknown as string }] } })).toEqual(['7']);
-    expect(stepFormNumbers(undefined)).toEqual([]);
+  it('readies only stops with a next step, the first of them, each batch kept in one write', async () => {
+    const many = Array.from({ length: PREFETCH_STOPS + 5 }, (_, i) => 'M' + i);
+    const done = prefetch.start(listed('DONE:COMPLETE', 'HELD:ASSGN', ...many), company);
+    await settle();
+    const asked: string[] = [];
+    for (let running = pending(); running.length; running = pending()) {
+      for (const req of running) {
+        asked.push(req.request.body.freightBill ?? req.request.body.number.join());
+        answer(req);
+      }
+      await settle();
+    }
+    await done;
+    expect(asked).toEqual(['12', ...many.slice(0, PREFETCH_STOPS)]);
+    const writes = offline.updates.filter((u) => u.name === 'messages').map((u) => u.records.length);
+    expect(writes).toEqual(Array.from({ length: PREFETCH_STOPS / 3 }, () => 3));
+  });
+
+  it.each([
+    ['a delivery waiting for its first step', 'pdDrop', 'DISP', ['12']],
+    ['a delivery arrived', 'pdDrop', 'ARRCONS', ['14']],
+    ['a pickup whose next step names no form', 'pdPick', 'ARRSHIP', []],
+    ['a completed stop', 'pdDrop', 'COMPLETE', []],
+  ])('names the form of the next step of %s', (_, Action, status, numbers) => {
+    const stop = { freightBill: { number: 'F1', status }, stop: { FreightBill: 'F1', Action } } as TripItem['stopItems'][number];
+    expect(nextStepFormNumbers([stop, stop], company)).toEqual(numbers);
+    expect(nextStepFormNumbers([stop], undefined)).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { CompanySettings, TripItem } from '../../models';
+import { CompanySettings, StopItem, TripItem } from '../../models';
+import { nextStatusAction } from '../../models/next-action';
 import { MacroService } from '../../services/macro.service';
 import { MessageService } from '../../services/message.service';
 import { CommentService } from '../../services/comment.service';
 
 /** Few enough that a reload of the list, or a stop the driver opens, never waits behind the prefetch. */
 export const PREFETCH_AT_ONCE = 3;
+/** The stops readied, from the top of the list, where the driver's current work is; the rest load when opened. */
+export const PREFETCH_STOPS = 30;
 
 /**
- * After a jobs load that reached the service, fetches in the background what a step form needs
- * without a signal: the forms the company's steps name, each listed stop's exchanged forms and its thread.
+ * After a jobs load that reached the service, fetches in the background what the next steps of the listed
+ * stops need without a signal: the forms those steps name, and the exchanged forms and thread of the first
+ * stops that have a next step, a few stops a batch, each batch's forms kept in one write.
  */
 @Injectable({ providedIn: 'root' })
 export class FormPrefetch {
@@ -19,41 +23,30 @@ export class FormPrefetch {
   private run = 0;
 
   /** A later start takes over: the earlier one starts nothing more. Resolves when this one has ended. */
-  start(items: readonly TripItem[], company: CompanySettings | undefined): Promise<void> {
+  async start(items: readonly TripItem[], company: CompanySettings | undefined): Promise<void> {
     const run = ++this.run;
-    const bills = [...new Set(items.flatMap((t) => t.stopItems.map((s) => s.freightBill.number)).filter((n) => !!n))];
-    const tasks: Array<() => Promise<void>> = [
-      () => this.macros.prefetch(stepFormNumbers(company)),
-      ...bills.map((number) => () => this.messages.prefetch(number)),
-      // The threads too, so that a stop opened without signal still shows dispatch's instructions.
-      ...bills.map((number) => () => this.comments.prefetch(number)),
-    ];
+    const going = () => run === this.run;
+    const open = items.flatMap((t) => t.stopItems).filter((s) => !!s.freightBill.number && !!nextStatusAction(s, company));
+    const bills = [...new Set(open.map((s) => s.freightBill.number))].slice(0, PREFETCH_STOPS);
     // Started after the list has had its turn to draw.
-    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => runBounded(tasks, PREFETCH_AT_ONCE, () => run === this.run));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (!going()) return;
+    await this.macros.prefetch(nextStepFormNumbers(open, company));
+    for (let at = 0; at < bills.length && going(); at += PREFETCH_AT_ONCE) {
+      const batch = bills.slice(at, at + PREFETCH_AT_ONCE);
+      await this.messages.prefetchMany(batch);
+      // The threads too, so that a stop opened without signal still shows dispatch's instructions.
+      await Promise.all(batch.map((number) => this.comments.prefetch(number)));
+    }
   }
 }
 
-/** The form numbers the company's step lists name. */
-export function stepFormNumbers(company: CompanySettings | undefined): string[] {
+/** The forms the next steps of these stops name, each once. */
+export function nextStepFormNumbers(stops: readonly StopItem[], company: CompanySettings | undefined): string[] {
   const numbers = new Set<string>();
-  for (const steps of Object.values(company?.forms ?? {})) {
-    if (!Array.isArray(steps)) continue;
-    for (const step of steps as Array<{ macroNumber?: unknown } | null>) {
-      const n = step?.macroNumber;
-      if ((typeof n === 'string' && n) || typeof n === 'number') numbers.add(String(n));
-    }
+  for (const stop of stops) {
+    const n: unknown = nextStatusAction(stop, company)?.macroNumber;
+    if ((typeof n === 'string' && n) || typeof n === 'number') numbers.add(String(n));
   }
   return [...numbers];
-}
-
-/** Runs the tasks at most `limit` at a time, in order, while `go` holds; each task handles its own failure. */
-async function runBounded(tasks: ReadonlyArray<() => Promise<void>>, limit: number, go: () => boolean): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < tasks.length && go()) {
-      const task = tasks[next++]!;
-      await task().catch((err: unknown) => console.warn('[FormPrefetch] a prefetch failed', err));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
 }

@@ -14,6 +14,7 @@ import { OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { JobsPage } from './jobs.page';
+import { JobsStore } from './jobs.store';
 
 const TRIP = {
   _id: 't13',
@@ -79,6 +80,8 @@ function setup(device: boolean) {
       },
       { provide: AlertController, useValue: {} },
       { provide: ModalController, useValue: {} },
+      // The screen's own store, as its providers give it.
+      JobsStore,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());

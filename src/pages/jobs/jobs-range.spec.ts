@@ -19,6 +19,7 @@ import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { FormPrefetch } from './form-prefetch';
 import { JobsPage } from './jobs.page';
+import { JobsStore } from './jobs.store';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -82,6 +83,8 @@ function setup() {
         },
       },
       { provide: FormPrefetch, useValue: { start: async () => undefined } },
+      // The screen's own store, as its providers give it.
+      JobsStore,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());

@@ -20,7 +20,8 @@ import { OfferService } from '../../services/offer.service';
 import { TripService } from '../../services/trip.service';
 import { UserService } from '../../services/user.service';
 import { FormPrefetch } from './form-prefetch';
-import { FILTER_KEY, JobsPage } from './jobs.page';
+import { JobsPage } from './jobs.page';
+import { FILTER_KEY, FOLDS_KEY, JobsStore } from './jobs.store';
 
 function setup() {
   const online = signal(true);
@@ -84,6 +85,7 @@ function setup() {
       { provide: NavService, useValue: { preload: () => undefined } },
       { provide: AlertController, useValue: {} },
       { provide: ModalController, useValue: {} },
+      JobsStore,
       {
         provide: FormPrefetch,
         useValue: {
@@ -100,10 +102,13 @@ function setup() {
       },
     ],
   });
+  const store = TestBed.inject(JobsStore);
+  // The screen over the same store, for what it draws from it.
   const page = TestBed.runInInjectionContext(() => new JobsPage());
   const hold = () => (release = () => undefined);
   const startedEarly = (lookups: FirstLookups) => (early = lookups);
   return {
+    store,
     page,
     calls,
     errors,
@@ -121,103 +126,103 @@ function setup() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('JobsPage loading', () => {
+describe('JobsStore loading', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('loads driver, company, offers, trips and bills, then starts tracking', async () => {
-    const { page, calls } = setup();
-    page.ngOnInit();
+    const { store, calls } = setup();
+    void store.load();
     await settle();
     expect(calls.slice(0, 4).sort()).toEqual(['company', 'offers', 'ping', 'users']);
     expect(calls.slice(4)).toEqual(['trips', 'bills', 'tracker']);
-    expect(page.fullName()).toBe('John Smith');
-    expect(page.items()?.map((i) => i.trip.tripId)).toEqual(['1']);
-    expect(page.isLoading()).toBe(false);
+    expect(store.fullName()).toBe('John Smith');
+    expect(store.items()?.map((i) => i.trip.tripId)).toEqual(['1']);
+    expect(store.isLoading()).toBe(false);
   });
 
   it('asks for the offers while the driver and company are still out, and probes only when no probe just answered', async () => {
-    const { page, calls, holding, recent } = setup();
+    const { store, calls, holding, recent } = setup();
     recent.set(true);
     holding.add('users');
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect([...calls].sort()).toEqual(['company', 'offers', 'users']);
-    expect(page.items()).toBeUndefined();
+    expect(store.items()).toBeUndefined();
 
     holding.clear();
     calls.length = 0;
     recent.set(false);
-    await page.feedTrips();
+    await store.refresh();
     await settle();
     expect(calls).toEqual(['ping', 'users', 'offers', 'trips', 'bills', 'tracker']);
   });
 
   it("takes the start-up's lookups instead of asking again", async () => {
-    const { page, calls, errors, startedEarly } = setup();
+    const { store, calls, errors, startedEarly } = setup();
     startedEarly({
       user: Promise.resolve({ _id: 'u1', name: 'j', firstName: 'Ann', lastName: 'Early' }),
       company: Promise.resolve({ forms: { pickup: [] } }),
       offers: Promise.resolve([{ tripId: '1', freightBill: 'F1' }]),
     });
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect(calls).toEqual(['ping', 'trips', 'bills', 'tracker']);
-    expect(page.fullName()).toBe('Ann Early');
-    expect(page.company).toEqual({ forms: { pickup: [] } });
-    expect(page.items()).toHaveLength(1);
+    expect(store.fullName()).toBe('Ann Early');
+    expect(store.company()).toEqual({ forms: { pickup: [] } });
+    expect(store.items()).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
   it("shows a start-up lookup's failure as the list's own, and loads no trips", async () => {
-    const { page, calls, errors, startedEarly } = setup();
+    const { store, calls, errors, startedEarly } = setup();
     const refused = Promise.reject(new Error('offers failed'));
     startedEarly({ user: Promise.resolve(undefined), company: Promise.resolve({}), offers: refused });
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect(errors.map((e) => (e as Error).message)).toEqual(['offers failed']);
     expect(calls).not.toContain('trips');
-    expect(page.isLoading()).toBe(false);
+    expect(store.isLoading()).toBe(false);
   });
 
   it("readies the listed stops' forms in the background only after a load that reached the service", async () => {
-    const { page, failing, prefetches, online } = setup();
-    page.ngOnInit();
+    const { store, failing, prefetches, online } = setup();
+    void store.load();
     await settle();
-    expect(page.isLoading()).toBe(false);
+    expect(store.isLoading()).toBe(false);
     expect(prefetches).toEqual([{ stops: ['F1'], company: { forms: {} }, calledAfter: expect.arrayContaining(['bills']) }]);
-    expect(page.items()).toHaveLength(1);
+    expect(store.items()).toHaveLength(1);
 
     failing.add('bills');
-    await page.feedTrips();
+    await store.refresh();
     online.set(false);
-    await page.feedTrips();
+    await store.refresh();
     expect(prefetches).toHaveLength(1);
   });
 
   it('a failed company lookup shows the error and stops the spinner; the next reload asks again first', async () => {
-    const { page, calls, errors, failing } = setup();
+    const { store, calls, errors, failing } = setup();
     failing.add('company');
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect(errors.map((e) => (e as Error).message)).toEqual(['company failed']);
-    expect(page.isLoading()).toBe(false);
-    expect(page.items()).toBeUndefined();
+    expect(store.isLoading()).toBe(false);
+    expect(store.items()).toBeUndefined();
     expect(calls).not.toContain('trips');
     expect(calls).not.toContain('tracker');
 
     failing.clear();
     calls.length = 0;
-    await page.feedTrips();
+    await store.refresh();
     await settle();
     expect(calls).toEqual(['ping', 'company', 'offers', 'trips', 'bills', 'tracker']);
-    expect(page.company).toEqual({ forms: {} });
-    expect(page.items()).toHaveLength(1);
+    expect(store.company()).toEqual({ forms: {} });
+    expect(store.items()).toHaveLength(1);
   });
 
   it('a second incoming-data reload while one runs is skipped', async () => {
-    const { page, calls, hold, releaseOffers } = setup();
-    page.ngOnInit();
+    const { store, calls, hold, releaseOffers } = setup();
+    void store.load();
     await settle();
     calls.length = 0;
     hold();
@@ -233,52 +238,52 @@ describe('JobsPage loading', () => {
   });
 
   it('a reload that finds no trips empties the list', async () => {
-    const { page } = setup();
-    page.ngOnInit();
+    const { store } = setup();
+    void store.load();
     await settle();
     TestBed.inject(OfferService).find = async () => [];
     TestBed.inject(TripService).find = async () => [];
-    await page.feedTrips();
-    expect(page.items()).toEqual([]);
+    await store.refresh();
+    expect(store.items()).toEqual([]);
   });
 
   it('a step confirmed elsewhere reaches the list as a new stop, and the filter applies to it', async () => {
-    const { page } = setup();
-    page.ngOnInit();
+    const { store } = setup();
+    void store.load();
     await settle();
-    const [before] = page.items()!;
+    const [before] = store.items()!;
     const events = TestBed.inject(EventsService);
     events.publish('freightBill.change', { number: 'F1', inProgress: true });
-    const [after] = page.items()!;
+    const [after] = store.items()!;
     expect(after).not.toBe(before);
     expect(after.stopItems[0]).not.toBe(before.stopItems[0]);
     expect(after.stopItems[0].freightBill).toEqual({ number: 'F1', status: 'DISP', inProgress: true });
     expect(before.stopItems[0].freightBill).toEqual({ number: 'F1', status: 'DISP' });
 
     events.publish('freightBill.change', { number: 'F1', status: 'COMPLETE' });
-    expect(page.items()).toEqual([]);
+    expect(store.items()).toEqual([]);
     events.publish('freightBill.change', { number: 'OTHER', status: 'DISP' });
-    await page.applyFiltersCb(['COMPLETE']);
-    expect(page.items()?.[0].stopItems[0].freightBill).toEqual({ number: 'F1', status: 'COMPLETE', inProgress: true });
+    await store.applyFilter(['COMPLETE']);
+    expect(store.items()?.[0].stopItems[0].freightBill).toEqual({ number: 'F1', status: 'COMPLETE', inProgress: true });
 
-    page.ngOnDestroy();
+    store.ngOnDestroy();
     events.publish('freightBill.change', { number: 'F1', status: 'DISP' });
-    expect(page.items()?.[0].stopItems[0].freightBill.status).toBe('COMPLETE');
+    expect(store.items()?.[0].stopItems[0].freightBill.status).toBe('COMPLETE');
   });
 
   it('applying the filter stores it and hides what it leaves out', async () => {
-    const { page } = setup();
-    page.ngOnInit();
+    const { store } = setup();
+    void store.load();
     await settle();
-    await page.applyFiltersCb(['COMPLETE']);
+    await store.applyFilter(['COMPLETE']);
     const stored = JSON.parse((await TestBed.inject(FakeStorage).get(FILTER_KEY)) ?? '{}');
     expect(stored).toMatchObject({ DISP: false, COMPLETE: true, ASSGN: false });
     expect(Object.keys(stored)).toHaveLength(12);
-    expect(page.items()).toEqual([]);
+    expect(store.items()).toEqual([]);
   });
 });
 
-describe('JobsPage without a network', () => {
+describe('JobsStore without a network', () => {
   // Local time, as the driver reads it.
   const LOADED_AT = new Date(2026, 2, 2, 10, 42);
   const kept = (tripId: string, status: string): JobsLoad => ({
@@ -297,14 +302,14 @@ describe('JobsPage without a network', () => {
     body: { number: freightBill, status },
     ...extra,
   });
-  const statusesShown = (page: JobsPage) =>
-    page.items()?.flatMap((t) => t.stopItems.map((s) => `${s.freightBill.number} ${s.freightBill.status}`));
+  const statusesShown = (store: JobsStore) =>
+    store.items()?.flatMap((t) => t.stopItems.map((s) => `${s.freightBill.number} ${s.freightBill.status}`));
 
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it("starts on the driver's kept list at once, with their own waiting steps, and asks the service nothing", async () => {
-    const { page, calls, errors, online, waiting } = setup();
+    const { store, page, calls, errors, online, waiting } = setup();
     const lastLoad = TestBed.inject(LastLoadService);
     await lastLoad.keep('u1', kept('7', 'DISP'), LOADED_AT);
     await lastLoad.keep('u2', kept('8', 'DISP'), LOADED_AT);
@@ -315,14 +320,14 @@ describe('JobsPage without a network', () => {
       step('F7', 'COMPLETE', { userId: 'u2' }),
       { description: 'comment', url: 'comments/add', kind: 'comment', freightBill: 'F7', body: { status: 'COMPLETE' } },
     ]);
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect(calls).toEqual(['tracker']);
     expect(errors).toEqual([]);
-    expect(statusesShown(page)).toEqual(['F7 ARRCONS']);
-    expect(page.fullName()).toBe('John Kept');
-    expect(page.company).toEqual(kept('7', 'DISP').company);
-    expect(page.isLoading()).toBe(false);
+    expect(statusesShown(store)).toEqual(['F7 ARRCONS']);
+    expect(store.fullName()).toBe('John Kept');
+    expect(store.company()).toEqual(kept('7', 'DISP').company);
+    expect(store.isLoading()).toBe(false);
     expect(page['offlineLine']()).toBe('Offline · updated 10:42 AM');
 
     // A pull while still offline tries, and tells the driver; the kept list stays.
@@ -332,20 +337,20 @@ describe('JobsPage without a network', () => {
     offers.find = async () => {
       throw noReply;
     };
-    await page.feedTrips();
+    await store.refresh();
     expect(errors).toEqual([noReply]);
-    expect(statusesShown(page)).toEqual(['F7 ARRCONS']);
+    expect(statusesShown(store)).toEqual(['F7 ARRCONS']);
     offers.find = find;
 
     // Back online the service's list replaces it, and is kept in its place.
     online.set(true);
     waiting.set([]);
     calls.length = 0;
-    await page.feedTrips();
+    await store.refresh();
     await settle();
     expect(calls).toEqual(['ping', 'offers', 'trips', 'bills']);
-    expect(statusesShown(page)).toEqual(['F1 DISP']);
-    expect(page.fullName()).toBe('John Smith');
+    expect(statusesShown(store)).toEqual(['F1 DISP']);
+    expect(store.fullName()).toBe('John Smith');
     expect(page['offlineLine']()).toBe('');
     const now = await lastLoad.read('u1');
     expect(now?.freightBills).toEqual([{ number: 'F1', status: 'DISP' }]);
@@ -355,34 +360,77 @@ describe('JobsPage without a network', () => {
   });
 
   it("never shows another driver's kept list: without one of their own the start asks as before", async () => {
-    const { page, calls, online } = setup();
+    const { store, calls, online } = setup();
     await TestBed.inject(LastLoadService).keep('u2', kept('8', 'DISP'), LOADED_AT);
     online.set(false);
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect(calls).toContain('offers');
-    expect(page.items()?.map((t) => t.trip.tripId)).toEqual(['1']);
+    expect(store.items()?.map((t) => t.trip.tripId)).toEqual(['1']);
   });
 
   it('a load that gets no reply before any list shows its error, then the kept list', async () => {
-    const { page, errors } = setup();
+    const { store, errors } = setup();
     await TestBed.inject(LastLoadService).keep('u1', kept('7', 'ARRCONS'), LOADED_AT);
     const noReply = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
     TestBed.inject(OfferService).find = async () => {
       throw noReply;
     };
-    page.ngOnInit();
+    void store.load();
     await settle();
     expect(errors).toEqual([noReply]);
-    expect(statusesShown(page)).toEqual(['F7 ARRCONS']);
+    expect(statusesShown(store)).toEqual(['F7 ARRCONS']);
   });
 
   it('a step confirmed on the list reaches the kept list too', async () => {
-    const { page } = setup();
-    page.ngOnInit();
+    const { store } = setup();
+    void store.load();
     await settle();
     TestBed.inject(EventsService).publish('freightBill.change', { number: 'F1', status: 'ARRCONS' });
     await settle();
     expect((await TestBed.inject(LastLoadService).read('u1'))?.freightBills).toEqual([{ number: 'F1', status: 'ARRCONS' }]);
+  });
+});
+
+describe('JobsStore folding', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const kinds = (store: JobsStore) => store.rows().map((r) => r.kind);
+  const restart = () => TestBed.runInInjectionContext(() => new JobsStore());
+
+  it('a trip the driver folded stays folded through re-entry, a pull, a step and a restart, and unfolds again on a tap', async () => {
+    const { store } = setup();
+    void store.load();
+    await settle();
+    expect(kinds(store)).toEqual(['trip', 'stop']);
+
+    store.toggle(store.items()![0]!);
+    expect(kinds(store)).toEqual(['trip']);
+    store.filterItems();
+    await store.refresh();
+    TestBed.inject(EventsService).publish('freightBill.change', { number: 'F1', inProgress: true });
+    expect(kinds(store)).toEqual(['trip']);
+    expect(JSON.parse((await TestBed.inject(FakeStorage).get(FOLDS_KEY + 'u1')) ?? '{}')).toEqual({ t1: false });
+
+    const again = restart();
+    void again.load();
+    await settle();
+    expect(kinds(again)).toEqual(['trip']);
+    again.toggle(again.items()![0]!);
+    expect(kinds(again)).toEqual(['trip', 'stop']);
+  });
+
+  it.each([
+    ['another driver folded it', 'u2', JSON.stringify({ t1: false })],
+    ['the kept entry is unreadable', 'u1', 'not json'],
+    ['the kept entry is no map', 'u1', '[false]'],
+  ])('an open trip starts unfolded when %s', async (_, userId, entry) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store } = setup();
+    await TestBed.inject(FakeStorage).set(FOLDS_KEY + userId, entry);
+    await store.load();
+    expect(kinds(store)).toEqual(['trip', 'stop']);
+    warn.mockRestore();
   });
 });
