@@ -48,6 +48,8 @@ test('a new build deployed while the app is open takes over on the jobs list, an
 }) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
+  // The list has loaded (the screen shows before its lookups answer) before the service goes.
+  await expect(stopRow(page, 'FB1301 | Pickup').filter({ hasText: 'Trinity Steel Supply' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 40_000 }).toBe(true);
 
   // The dispatch service is out of reach: the step waits on the device.
