@@ -50,7 +50,7 @@ export class SubmitFormComponent implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly offline = inject(OfflineService);
 
   @Input() stopItem?: StopItem;
@@ -164,7 +164,7 @@ export class SubmitFormComponent implements OnInit {
 
   /** Both a submission and "Close" are a result for the opener; only the backdrop is not. */
   private async dismiss(result: SubmitFormResult): Promise<void> {
-    if (this.modal) await this.modal.dismiss(result);
+    if (this.dialog) await this.dialog.dismiss(result);
     else await this.modals.dismiss(result);
   }
 }
