@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { InterpolationParameters, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from './overlay.service';
 
@@ -9,6 +9,10 @@ const DURATION = 5000;
 export class NotifyService {
   private readonly overlays = inject(OverlayService);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
+  /** One toast at a time: stacked ones hid each other and the buttons under them. */
+  private showing?: { toast: HTMLIonToastElement; key: string };
+  private turn: Promise<void> = Promise.resolve();
 
   /** `text` is a catalog key; `params` fill its "{{name}}" places. */
   info(text: string, params?: InterpolationParameters): void {
@@ -41,15 +45,42 @@ export class NotifyService {
   }
 
   private show(message: string, cssClass?: string): void {
-    this.overlays
-      .toast({
-        message,
-        position: 'bottom',
-        duration: DURATION,
-        cssClass,
-        buttons: [{ text: this.translate.instant('Close'), role: 'cancel' }],
-      })
-      .then((toast) => toast.present())
-      .catch((err) => console.error(err));
+    this.turn = this.turn.then(() => this.replace(message, cssClass)).catch((err) => console.error(err));
   }
+
+  /** A new toast takes the place of the one showing; the same words again leave it where it is. */
+  private async replace(message: string, cssClass?: string): Promise<void> {
+    const key = `${cssClass ?? ''}\n${message}`;
+    const before = this.showing;
+    if (before?.key === key) return;
+    if (before) await before.toast.dismiss().catch(() => false);
+    const toast = await this.overlays.toast({
+      message,
+      position: 'bottom',
+      positionAnchor: bottomBar(this.document),
+      duration: DURATION,
+      cssClass,
+      buttons: [{ text: this.translate.instant('Close'), role: 'cancel' }],
+    });
+    await toast.present();
+    // Stand-ins of the toast element may not say when it goes.
+    if (typeof toast.onDidDismiss !== 'function') return;
+    const shown = { toast, key };
+    this.showing = shown;
+    void toast.onDidDismiss().then(() => {
+      if (this.showing === shown) this.showing = undefined;
+    });
+  }
+}
+
+/**
+ * The bar at the foot of the screen in front (a dialog's footer, the stop's panel): a toast sits just
+ * above it instead of over its buttons.
+ */
+export function bottomBar(doc: Document): HTMLElement | undefined {
+  const dialogs = doc.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)');
+  const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const front = dialogs.item(dialogs.length - 1) ?? pages.item(pages.length - 1);
+  const bar = front?.querySelector<HTMLElement>('ion-footer, .toast-anchor');
+  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }
