@@ -41,3 +41,30 @@ test('one toast at a time, above the stop panel with its comment bar and STOP DE
     expect(toast.y + toast.height, 'toast ends above the bar').toBeLessThanOrEqual(b.y);
   }
 });
+
+async function openMenu(page: Page, from: string, item: string): Promise<void> {
+  await page.locator(`${from} ion-menu-button`).click();
+  await page.locator('ion-menu').getByText(item, { exact: true }).click();
+}
+
+test('in Spanish without signal, the line under the title shows whole, time included', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  await openMenu(page, 'page-jobs', 'Settings');
+  await page.locator('page-settings').getByRole('radio', { name: 'Español' }).click();
+  await openMenu(page, 'page-settings', 'Mis viajes');
+  await stack.stopDispatch();
+  await page.context().setOffline(true);
+  const line = page.locator('page-jobs ion-title .updated');
+  await expect(line).toContainText(/^Sin conexión · actualizado \d{1,2}:\d\d/, { timeout: 40_000 });
+  const fits = await line.evaluate((el) => {
+    const title = el.closest('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    return { text: [text.left, text.right, text.bottom], title: [title.left, title.right, title.bottom], width: innerWidth };
+  });
+  expect(fits.text[0]).toBeGreaterThanOrEqual(fits.title[0]);
+  expect(fits.text[1], 'the text ends inside the title').toBeLessThanOrEqual(Math.min(fits.title[1], fits.width));
+  expect(fits.text[2], 'no line below the title’s box').toBeLessThanOrEqual(fits.title[2] + 0.5);
+});
