@@ -68,3 +68,54 @@ test('in Spanish without signal, the line under the title shows whole, time incl
   expect(fits.text[1], 'the text ends inside the title').toBeLessThanOrEqual(Math.min(fits.title[1], fits.width));
   expect(fits.text[2], 'no line below the title’s box').toBeLessThanOrEqual(fits.title[2] + 0.5);
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a form fits the phone: every field inside the dialog, and its notes under it without covering the next field', async ({
+  page,
+  stack,
+}) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+  await details.getByRole('button', { name: 'Custom Action' }).click();
+  const alert = page.getByRole('alertdialog');
+  await alert.getByRole('radio', { name: /Delay/ }).click();
+  await alert.getByRole('button', { name: 'Select the Form' }).click();
+
+  const dialog = page.locator('ion-modal submit-form');
+  const fields = dialog.getByRole('textbox');
+  await expect(dialog.getByRole('textbox', { name: 'Reason:' })).toBeVisible();
+  const delay = dialog.getByRole('textbox', { name: 'Delay (min):' });
+  await delay.fill('ten');
+  const note = dialog.getByText('Enter a number');
+  await expect(note).toBeVisible();
+  if (process.env['SHOTS_DIR']) await page.screenshot({ path: `${process.env['SHOTS_DIR']}/form-390.png` });
+
+  const edge = await box(dialog.locator('ion-content'));
+  const boxes: Box[] = [];
+  for (const field of await fields.all()) {
+    await field.scrollIntoViewIfNeeded();
+    const b = await box(field);
+    expect(b.x + b.width, `${await field.getAttribute('aria-label')} ends inside the dialog`).toBeLessThanOrEqual(edge.x + edge.width);
+    boxes.push(b);
+  }
+  await note.scrollIntoViewIfNeeded();
+  const noteBox = await box(note);
+  const delayBox = await box(delay);
+  expect(noteBox.x + noteBox.width).toBeLessThanOrEqual(edge.x + edge.width);
+  expect(
+    boxes.filter((b) => b.y !== delayBox.y && overlaps(b, noteBox)),
+    'fields under the note',
+  ).toEqual([]);
+
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await details.getByRole('button', { name: 'Proof of delivery' }).click();
+  const proof = page.locator('ion-modal proof-of-delivery');
+  const name = proof.getByRole('textbox', { name: "Receiver's name" });
+  await expect(name).toBeVisible();
+  const proofEdge = await box(proof.locator('ion-content'));
+  const nameBox = await box(proof.locator('ion-input.receiver'));
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(proofEdge.x + proofEdge.width);
+});
