@@ -12,7 +12,8 @@ export class NotifyService {
   private readonly document = inject(DOCUMENT);
   /** One toast at a time: stacked ones hid each other and the buttons under them. */
   private showing?: { toast: HTMLIonToastElement; key: string };
-  private turn: Promise<void> = Promise.resolve();
+  /** The toast on its way, if any: the next one waits for it. */
+  private turn?: Promise<void>;
 
   /** `text` is a catalog key; `params` fill its "{{name}}" places. */
   info(text: string, params?: InterpolationParameters): void {
@@ -45,7 +46,12 @@ export class NotifyService {
   }
 
   private show(message: string, cssClass?: string): void {
-    this.turn = this.turn.then(() => this.replace(message, cssClass)).catch((err) => console.error(err));
+    const turn = (this.turn ? this.turn.then(() => this.replace(message, cssClass)) : this.replace(message, cssClass))
+      .catch((err) => console.error(err))
+      .finally(() => {
+        if (this.turn === turn) this.turn = undefined;
+      });
+    this.turn = turn;
   }
 
   /** A new toast takes the place of the one showing; the same words again leave it where it is. */
