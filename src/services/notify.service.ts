@@ -11,9 +11,7 @@ export class NotifyService {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   /** One toast at a time: stacked ones hid each other and the buttons under them. */
-  private showing?: { toast: HTMLIonToastElement; key: string };
-  /** The toast on its way, if any: the next one waits for it. */
-  private turn?: Promise<void>;
+  private showing?: { key: string; toast: Promise<HTMLIonToastElement | undefined> };
 
   /** `text` is a catalog key; `params` fill its "{{name}}" places. */
   info(text: string, params?: InterpolationParameters): void {
@@ -46,21 +44,11 @@ export class NotifyService {
   }
 
   private show(message: string, cssClass?: string): void {
-    const turn = (this.turn ? this.turn.then(() => this.replace(message, cssClass)) : this.replace(message, cssClass))
-      .catch((err) => console.error(err))
-      .finally(() => {
-        if (this.turn === turn) this.turn = undefined;
-      });
-    this.turn = turn;
-  }
-
-  /** A new toast takes the place of the one showing; the same words again leave it where it is. */
-  private async replace(message: string, cssClass?: string): Promise<void> {
     const key = `${cssClass ?? ''}\n${message}`;
-    const before = this.showing;
-    if (before?.key === key) return;
-    if (before) await before.toast.dismiss().catch(() => false);
-    const toast = await this.overlays.toast({
+    // The same words showing, or on their way: nothing to add.
+    if (this.showing?.key === key) return;
+    const before = this.showing?.toast;
+    const made = this.overlays.toast({
       message,
       position: 'bottom',
       positionAnchor: bottomBar(this.document),
@@ -68,14 +56,29 @@ export class NotifyService {
       cssClass,
       buttons: [{ text: this.translate.instant('Close'), role: 'cancel' }],
     });
-    await toast.present();
-    // Stand-ins of the toast element may not say when it goes.
-    if (typeof toast.onDidDismiss !== 'function') return;
-    const shown = { toast, key };
+    const shown = { key, toast: this.replace(before, made) };
     this.showing = shown;
-    void toast.onDidDismiss().then(() => {
+    const gone = () => {
       if (this.showing === shown) this.showing = undefined;
-    });
+    };
+    shown.toast.then((toast) => (toast && typeof toast.onDidDismiss === 'function' ? toast.onDidDismiss().then(gone) : gone()), gone);
+  }
+
+  /** A new toast takes the place of the one before: that one goes first, so two never show together. */
+  private async replace(
+    before: Promise<HTMLIonToastElement | undefined> | undefined,
+    made: Promise<HTMLIonToastElement>,
+  ): Promise<HTMLIonToastElement | undefined> {
+    try {
+      const previous = await before;
+      if (previous && typeof previous.dismiss === 'function') await previous.dismiss().catch(() => false);
+      const toast = await made;
+      await toast.present();
+      return toast;
+    } catch (err) {
+      console.error(err);
+      return undefined;
+    }
   }
 }
 
