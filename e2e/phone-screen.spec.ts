@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectJobsPage, login, openStop } from './session';
@@ -91,7 +92,7 @@ test('a form fits the phone: every field inside the dialog, and its notes under 
   await delay.fill('ten');
   const note = dialog.getByText('Enter a number');
   await expect(note).toBeVisible();
-  if (process.env['SHOTS_DIR']) await page.screenshot({ path: `${process.env['SHOTS_DIR']}/form-390.png` });
+  await page.screenshot({ path: test.info().outputPath('form-390.png') });
 
   const edge = await box(dialog.locator('ion-content'));
   const boxes: Box[] = [];
@@ -118,4 +119,113 @@ test('a form fits the phone: every field inside the dialog, and its notes under 
   const proofEdge = await box(proof.locator('ion-content'));
   const nameBox = await box(proof.locator('ion-input.receiver'));
   expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(proofEdge.x + proofEdge.width);
+});
+
+async function chooseDisplay(page: Page, name: string): Promise<void> {
+  await openMenu(page, 'page-jobs', 'Settings');
+  const settings = page.locator('page-settings');
+  await settings.getByRole('radio', { name, exact: true }).click();
+  await expect(settings.getByRole('radio', { name, exact: true })).toBeChecked();
+  await openMenu(page, 'page-settings', 'My Trips');
+  await expectJobsPage(page);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await settled(page);
+}
+
+/** Mid-transition a screen is partly transparent: its colours are read once it stands still. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Texts under 7:1 against what is behind them (the enhanced contrast rule). */
+async function under7to1(page: Page, scope: string): Promise<string[]> {
+  await settled(page);
+  const result = await new AxeBuilder({ page }).include(scope).withRules(['color-contrast-enhanced']).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`));
+}
+
+/** Contrast of two CSS colours, as WCAG computes it. */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = (css.match(/[\d.]+/g) ?? [])
+      .slice(0, 3)
+      .map(Number)
+      .map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** An element's border on one side, with the page's background. */
+const border = (el: Element, side: 'Top' | 'Bottom') => {
+  const style = getComputedStyle(el);
+  return { color: style[`border${side}Color`], width: parseFloat(style[`border${side}Width`]) };
+};
+
+/** Mean of the red, green and blue of the first opaque background at or behind an element. */
+const backgroundLevel = (el: Element): number => {
+  let node: Element | null = el;
+  while (node) {
+    const rgba = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+    if (rgba.length === 3 || (rgba.length === 4 && rgba[3]! > 0.5)) return (rgba[0]! + rgba[1]! + rgba[2]!) / 3;
+    node = node.parentElement ?? (((node.getRootNode() as ShadowRoot).host as Element | undefined) || null);
+  }
+  return 255;
+};
+
+test('High contrast is black on white with 7:1 texts and visible borders on rows and buttons', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  await chooseDisplay(page, 'High contrast');
+  await page.screenshot({ path: test.info().outputPath('jobs-high-contrast.png') });
+  expect(await under7to1(page, 'page-jobs')).toEqual([]);
+  for (const row of ['page-jobs trip-list-item', 'page-jobs job-list-item']) {
+    const line = await page.locator(row).first().evaluate(border, 'Bottom');
+    expect(line.width, `${row} border`).toBeGreaterThanOrEqual(1);
+    expect(contrast(line.color, 'rgb(255, 255, 255)'), `${row} border against white`).toBeGreaterThanOrEqual(7);
+    expect(await page.locator(row).first().evaluate(backgroundLevel), `${row} background`).toBe(255);
+  }
+
+  const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('details-high-contrast.png') });
+  expect(await under7to1(page, 'page-job-details')).toEqual([]);
+  const bar = await details.getByRole('button', { name: 'STOP DETAILS' }).evaluate(border, 'Top');
+  expect(bar.width).toBeGreaterThanOrEqual(1);
+  expect(contrast(bar.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(7);
+  const step = await details.locator('.action-main').evaluate((el) => {
+    const style = getComputedStyle(el.shadowRoot!.querySelector('.button-native')!);
+    return { color: style.borderTopColor, width: parseFloat(style.borderTopWidth) };
+  });
+  expect(step.width).toBeGreaterThanOrEqual(1);
+  expect(contrast(step.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(7);
+});
+
+test('Night darkens the screens and the map’s own controls', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  await chooseDisplay(page, 'Night');
+  await page.screenshot({ path: test.info().outputPath('jobs-night.png') });
+  for (const part of ['page-jobs trip-list-item', 'page-jobs job-list-item']) {
+    expect(await page.locator(part).first().evaluate(backgroundLevel), `${part} background`).toBeLessThan(60);
+  }
+
+  const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+  await expect(details.locator('.leaflet-control-zoom-in')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('details-night.png') });
+  for (const control of [
+    '.leaflet-control-zoom-in',
+    '.leaflet-control-zoom-out',
+    '.leaflet-control-attribution',
+    '.leaflet-control-scale-line',
+  ]) {
+    expect(await details.locator(control).first().evaluate(backgroundLevel), `${control} background`).toBeLessThan(60);
+  }
 });
