@@ -155,6 +155,26 @@ describe('NotifyService', () => {
       expect(toasts[1].dismiss).not.toHaveBeenCalled();
     });
 
+    it('takes the showing one away when an alert or a dialog comes to the front', async () => {
+      notify.info('FB1 submitted');
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 0));
+      document.body.dispatchEvent(new CustomEvent('ionAlertWillPresent', { bubbles: true }));
+      await vi.waitFor(() => expect(toasts[0].dismiss).toHaveBeenCalled());
+      notify.info('FB1 submitted');
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+    });
+
+    it('shows a toast said in a dialog again once the dialog has closed, above the screen in front', async () => {
+      notify.info('FB1 submitted');
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 0));
+      document.body.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+      expect(toasts[0].dismiss).toHaveBeenCalled();
+      expect(toasts[1].message).toBe('FB1 submitted');
+    });
+
     it('shows the same words once while they show, and again once they went', async () => {
       notify.error('No signal');
       notify.error('No signal');
