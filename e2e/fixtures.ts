@@ -26,7 +26,19 @@ class Secrets {
 
 const CSP_BINDING = '__draveloCspViolation';
 
-export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: void; csp: CspWatch; stackEnv: Record<string, string> }>({
+/** What the console must never show: the framework's complaints about its use, and errors nothing caught. */
+export function consoleFault(type: string, text: string): boolean {
+  return text.startsWith('[Ionic Error]') || (type === 'pageerror' && text !== '');
+}
+
+export const test = base.extend<{
+  secrets: Secrets;
+  stack: Stack;
+  secretsGuard: void;
+  consoleGuard: void;
+  csp: CspWatch;
+  stackEnv: Record<string, string>;
+}>({
   // More settings for the local services, for a test that plays another deployment.
   stackEnv: [{}, { option: true }],
   secrets: async ({}, use) => use(new Secrets()),
@@ -58,6 +70,20 @@ export const test = base.extend<{ secrets: Secrets; stack: Stack; secretsGuard: 
       .filter((line) => line.startsWith('{'));
     expect(secrets.leaks('server log', requestLog)).toEqual([]);
   },
+  consoleGuard: [
+    async ({ page }, use) => {
+      const faults: string[] = [];
+      page.on('console', (m) => {
+        if (consoleFault(m.type(), m.text())) faults.push(m.text());
+      });
+      page.on('pageerror', (e) => {
+        if (consoleFault('pageerror', String(e))) faults.push(String(e.stack ?? e));
+      });
+      await use();
+      expect(faults, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
   secretsGuard: [
     async ({ page, secrets }, use) => {
       const addresses: string[] = [];

@@ -182,9 +182,9 @@ test.describe('with the position refused', () => {
     await expectJobsPage(page);
     const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
     await details.getByRole('button', { name: 'Arrive Shipper' }).click();
-    // The map said so on entry already; the step says so again.
-    await expect(page.locator('ion-toast.toast-error')).toHaveCount(2);
-    await expect(page.locator('ion-toast.toast-error').last()).toContainText('denied');
+    // The map said so on entry already: the same words stay, once, rather than a second toast over the first.
+    await expect(page.locator('ion-toast.toast-error')).toHaveCount(1);
+    await expect(page.locator('ion-toast.toast-error')).toContainText('denied');
     await expect(details.getByRole('button', { name: 'Arrive Shipper' })).toBeEnabled();
     await expect(details.locator('ion-toolbar .status')).toHaveText('DISP');
     expect(sent).toEqual([]);

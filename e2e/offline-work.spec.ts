@@ -28,7 +28,7 @@ test('reopened with the dispatch service out of reach, the driver sees their las
   await expect(page.locator('page-jobs ion-title')).toContainText(fullName.toUpperCase());
   await expect(pickup.locator('.status')).toHaveText('DISP');
   await expect(page.locator('page-jobs offline-warn')).toBeVisible();
-  await expect(updatedLine(page)).toHaveText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/);
+  await expect(updatedLine(page)).toHaveText(/^Offline · updated \d{1,2}:\d{2}\s(AM|PM)$/);
   await expect(page.getByText(/Http failure/)).toHaveCount(0);
   await expect(page.locator('ion-toast.toast-error')).toHaveCount(0);
 

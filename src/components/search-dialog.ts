@@ -41,7 +41,7 @@ export const SEARCH_DELAY = 250;
 export abstract class SearchDialog<T extends { name?: string }> {
   private readonly notify = inject(NotifyService);
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
 
   protected readonly searchDelay = SEARCH_DELAY;
   protected abstract readonly placeholder: string;
@@ -94,7 +94,7 @@ export abstract class SearchDialog<T extends { name?: string }> {
   }
 
   private async dismiss(item: T | undefined): Promise<void> {
-    if (this.modal) await this.modal.dismiss(item);
+    if (this.dialog) await this.dialog.dismiss(item);
     else await this.modals.dismiss(item);
   }
 }

@@ -3,7 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { NotifyService } from './notify.service';
+import { NotifyService, bottomBar } from './notify.service';
 import { provideTestTranslations } from './testing/translations';
 
 describe('NotifyService', () => {
@@ -124,5 +124,93 @@ describe('NotifyService', () => {
     create.mockRejectedValueOnce(new Error('no overlay'));
     expect(() => notify.info('x')).not.toThrow();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(new Error('no overlay')));
+  });
+
+  describe('one toast at a time', () => {
+    /** Toasts that go when dismissed, as Ionic's do. */
+    const toasts: { message: string; dismiss: ReturnType<typeof vi.fn>; gone: () => void }[] = [];
+    beforeEach(() => {
+      toasts.length = 0;
+      create.mockImplementation(async (options: { message: string }) => {
+        let gone = () => {};
+        const went = new Promise<void>((resolve) => (gone = resolve));
+        const toast = {
+          message: options.message,
+          gone,
+          present: async () => {},
+          dismiss: vi.fn(async () => (gone(), true)),
+          onDidDismiss: () => went,
+        };
+        toasts.push(toast);
+        return toast;
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+
+    it('takes the showing one away before the next one shows', async () => {
+      notify.info('Saved');
+      notify.error('Auth failed');
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+      await vi.waitFor(() => expect(toasts[0].dismiss).toHaveBeenCalled());
+      expect(toasts[1].dismiss).not.toHaveBeenCalled();
+    });
+
+    it('takes the showing one away when an alert or a dialog comes to the front', async () => {
+      notify.info('FB1 submitted');
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 0));
+      document.body.dispatchEvent(new CustomEvent('ionAlertWillPresent', { bubbles: true }));
+      await vi.waitFor(() => expect(toasts[0].dismiss).toHaveBeenCalled());
+      notify.info('FB1 submitted');
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+    });
+
+    it('shows a toast said in a dialog again once the dialog has closed, above the screen in front', async () => {
+      notify.info('FB1 submitted');
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 0));
+      document.body.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+      expect(toasts[0].dismiss).toHaveBeenCalled();
+      expect(toasts[1].message).toBe('FB1 submitted');
+    });
+
+    it('shows the same words once while they show, and again once they went', async () => {
+      notify.error('No signal');
+      notify.error('No signal');
+      notify.error(new Error('No signal'));
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(toasts).toHaveLength(1);
+      toasts[0].gone();
+      await new Promise((r) => setTimeout(r, 0));
+      notify.error('No signal');
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+    });
+  });
+
+  it.each<[string, string, string | undefined]>([
+    [
+      'a dialog in front: its footer',
+      '<ion-nav><div class="ion-page"><ion-footer id="page"></ion-footer></div></ion-nav><ion-modal><ion-footer id="dialog"></ion-footer></ion-modal>',
+      'dialog',
+    ],
+    [
+      'a dismissed dialog: the page',
+      '<ion-nav><div class="ion-page"><div class="toast-anchor" id="panel"></div></div></ion-nav><ion-modal class="overlay-hidden"><ion-footer id="dialog"></ion-footer></ion-modal>',
+      'panel',
+    ],
+    [
+      'the page in front of a hidden one',
+      '<ion-nav><div class="ion-page ion-page-hidden"><ion-footer id="old"></ion-footer></div><div class="ion-page"></div></ion-nav>',
+      undefined,
+    ],
+  ])('the toast sits above the bottom bar of %s', (_name, html, id) => {
+    const doc = document.implementation.createHTMLDocument('');
+    doc.body.innerHTML = html;
+    for (const el of doc.querySelectorAll<HTMLElement>('ion-footer, .toast-anchor')) {
+      el.getBoundingClientRect = () => ({ height: 56 }) as DOMRect;
+    }
+    expect(bottomBar(doc)?.id).toBe(id);
   });
 });

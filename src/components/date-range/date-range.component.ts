@@ -24,7 +24,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 })
 export class DateRangeComponent implements OnInit {
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
 
   /** The range shown now, if any; else the dialog starts at the last 14 days. */
   @Input() range?: DateRange;
@@ -55,7 +55,7 @@ export class DateRangeComponent implements OnInit {
   }
 
   private async dismiss(range: DateRange | undefined): Promise<void> {
-    if (this.modal) await this.modal.dismiss(range);
+    if (this.dialog) await this.dialog.dismiss(range);
     else await this.modals.dismiss(range);
   }
 }

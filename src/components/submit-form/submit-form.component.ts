@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,7 +50,7 @@ export class SubmitFormComponent implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly offline = inject(OfflineService);
 
   @Input() stopItem?: StopItem;
@@ -58,6 +58,14 @@ export class SubmitFormComponent implements OnInit {
 
   readonly isLoading = signal(false);
   readonly fields = signal<SubmitEntry[] | undefined>(undefined);
+  /** In reading order, row by row: a phone lays the fields out one under the other. */
+  protected readonly ordered = computed(() =>
+    [...(this.fields() ?? [])].sort(
+      (a, b) =>
+        this.getFieldStyle(a.rmField).top - this.getFieldStyle(b.rmField).top ||
+        this.getFieldStyle(a.rmField).left - this.getFieldStyle(b.rmField).left,
+    ),
+  );
   readonly layoutHeight = signal(100);
   /** Without a signal the form was not found on the device: the status can still go alone. */
   readonly notKept = signal(false);
@@ -164,7 +172,7 @@ export class SubmitFormComponent implements OnInit {
 
   /** Both a submission and "Close" are a result for the opener; only the backdrop is not. */
   private async dismiss(result: SubmitFormResult): Promise<void> {
-    if (this.modal) await this.modal.dismiss(result);
+    if (this.dialog) await this.dialog.dismiss(result);
     else await this.modals.dismiss(result);
   }
 }

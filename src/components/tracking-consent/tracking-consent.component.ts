@@ -26,10 +26,10 @@ export type ConsentRole = 'allow' | 'later';
 })
 export class TrackingConsentComponent {
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
 
   async close(role: ConsentRole): Promise<void> {
-    if (this.modal) await this.modal.dismiss(undefined, role);
+    if (this.dialog) await this.dialog.dismiss(undefined, role);
     else await this.modals.dismiss(undefined, role);
   }
 }

@@ -87,7 +87,8 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly offlineLine = computed(() => {
     const updated = this.updated();
     if (this.network.online() || !updated) return '';
-    return this.translate.instant('Offline · updated') + ' ' + this.language.formatDate(updated, 'time');
+    const time = this.language.formatDate(updated, 'time').replace(/\s/g, '\u00a0');
+    return this.translate.instant('Offline · updated') + ' ' + time;
   });
   protected readonly trackRow = (_: number, row: JobsRow) => row.key;
   private readonly openTaskHandler = (taskId: string) => this.openTask(taskId);

@@ -328,7 +328,7 @@ describe('JobsStore without a network', () => {
     expect(store.fullName()).toBe('John Kept');
     expect(store.company()).toEqual(kept('7', 'DISP').company);
     expect(store.isLoading()).toBe(false);
-    expect(page['offlineLine']()).toBe('Offline · updated 10:42 AM');
+    expect(page['offlineLine']()).toBe('Offline · updated 10:42\u00a0AM');
 
     // A pull while still offline tries, and tells the driver; the kept list stays.
     const noReply = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
