@@ -116,9 +116,10 @@ const loginScreen: Screen = {
   shown: (page) => page.locator('page-login').getByRole('textbox', { name: 'Username:' }),
   marker: { selector: 'page-login ion-input.hydrated input', count: 1 },
 };
+// Only the rows on screen are drawn: the list is there once its first trip is.
 const jobsList: Screen = {
-  shown: (page) => page.locator('page-jobs trip-list-item').nth(TRIPS - 1),
-  marker: { selector: 'page-jobs trip-list-item', count: TRIPS },
+  shown: (page) => page.locator('page-jobs trip-list-item').first(),
+  marker: { selector: 'page-jobs trip-list-item', count: 1 },
 };
 
 interface Pair {
@@ -144,8 +145,8 @@ async function coldAndWarm(browser: Browser, url: string, screen: Screen, again:
 async function storedSessionStart(context: BrowserContext, url: string): Promise<Pair> {
   const page = await context.newPage();
   const cold = await timedLoad(page, url, jobsList, (cdp) => cdp.send('Network.clearBrowserCache'));
-  const items = await page.locator('page-jobs trip-list-item').count();
-  if (items !== TRIPS) throw new Error(`the jobs list shows ${items} trips, not ${TRIPS}`);
+  const shown = await page.locator('page-jobs trip-list-item').count();
+  if (shown < 1 || shown > TRIPS) throw new Error(`the jobs list draws ${shown} trips of ${TRIPS}`);
   await page.close();
   const second = await context.newPage();
   const warm = await timedLoad(second, url, jobsList);
