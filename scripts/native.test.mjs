@@ -167,7 +167,7 @@ describe('android headless task', () => {
   });
 
   it("shows the app's reminder on the app's channel, with its id and icon", () => {
-    expect(source('src/services/local-notification.service.ts')).toMatch(
+    expect(source('src/services/device/local-notification.service.ts')).toMatch(
       new RegExp(`REMINDER_CHANNEL[^=]*= \\{ id: '${REMINDER_CHANNEL.id}', name: '${REMINDER_CHANNEL.name}'`),
     );
     expect(source('src/models/enums.ts')).toMatch(new RegExp(`Reminder: ${REMINDER_ID},`));
@@ -178,7 +178,7 @@ describe('android headless task', () => {
 
   it("takes the reminder's texts in the driver's language from the fence the app set", () => {
     for (const key of ['enter', 'exit', 'text']) expect(task()).toContain(`extras.optString("${key}"`);
-    expect(source('src/services/geofence.service.ts')).toMatch(/'enter', 'exit', 'text'/);
+    expect(source('src/services/device/geofence.service.ts')).toMatch(/'enter', 'exit', 'text'/);
   });
 
   it("opens the work order's stop on a tap, through the notifications plugin's own tap extras", () => {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NetworkService } from '../../services/network.service';
+import { NetworkService } from '../../services/offline/network.service';
 import { FakeOfflineService, provideDataTesting } from '../../services/testing/data-testing';
 import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
-import { GeoService, LatLng, Place } from '../../services/geo.service';
-import { LocationService } from '../../services/location.service';
+import { GeoService, LatLng, Place } from '../../services/map/geo.service';
+import { LocationService } from '../../services/device/location.service';
 import { PlaceSearchComponent } from './place-search.component';
 import { provideTestTranslations } from '../../services/testing/translations';
 

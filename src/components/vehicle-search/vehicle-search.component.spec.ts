@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Vehicle } from '../../models';
-import { VehicleQuery, VehicleService } from '../../services/vehicle.service';
+import { VehicleQuery, VehicleService } from '../../services/dispatch/vehicle.service';
 import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
 import { VehicleSearchComponent } from './vehicle-search.component';
 import { provideTestTranslations } from '../../services/testing/translations';

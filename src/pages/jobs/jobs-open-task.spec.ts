@@ -1,18 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { FakeTracker, provideFakePlatform } from '../../platform/testing';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../services/session/auth.service';
 import { fakeAuth } from '../../services/testing/session-testing';
-import { CompanyService } from '../../services/company.service';
+import { CompanyService } from '../../services/dispatch/company.service';
 import { EventsService } from '../../services/events.service';
-import { FreightBillService } from '../../services/freight-bill.service';
-import { LocationService } from '../../services/location.service';
-import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
-import { NotifyService } from '../../services/notify.service';
-import { OfferService } from '../../services/offer.service';
-import { TripService } from '../../services/trip.service';
-import { UserService } from '../../services/user.service';
+import { FreightBillService } from '../../services/dispatch/freight-bill.service';
+import { LocationService } from '../../services/device/location.service';
+import { NavService } from '../../services/ui/nav.service';
+import { NetworkService } from '../../services/offline/network.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { OfferService } from '../../services/dispatch/offer.service';
+import { TripService } from '../../services/dispatch/trip.service';
+import { UserService } from '../../services/dispatch/user.service';
 import { JobsPage } from './jobs.page';
 import { JobsStore } from './jobs.store';
 

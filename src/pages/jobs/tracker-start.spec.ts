@@ -5,10 +5,10 @@ import { provideFakeOverlays } from '../../components/submit-form/testing/fake-o
 import { LOCAL_NOTIFICATIONS } from '../../platform/notifications.port';
 import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../platform/testing';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
-import { AuthService } from '../../services/auth.service';
-import { LocationService } from '../../services/location.service';
+import { AuthService } from '../../services/session/auth.service';
+import { LocationService } from '../../services/device/location.service';
 import { setSession } from '../../services/testing/session-testing';
-import { TrackingConsentService } from '../../services/tracking-consent.service';
+import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 import { TrackerStart } from './tracker-start';
 import { provideTestTranslations } from '../../services/testing/translations';
 

@@ -5,17 +5,17 @@ import { PlaceSearchComponent } from '../../components/place-search/place-search
 import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
 import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
 import { User, Vehicle } from '../../models';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../services/session/auth.service';
 import { fakeAuth, setSession } from '../../services/testing/session-testing';
-import { LocationService } from '../../services/location.service';
-import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
+import { LocationService } from '../../services/device/location.service';
+import { NavService } from '../../services/ui/nav.service';
+import { NetworkService } from '../../services/offline/network.service';
 import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequests } from '../../services/testing/data-testing';
-import { UserService } from '../../services/user.service';
-import { VehicleService } from '../../services/vehicle.service';
+import { UserService } from '../../services/dispatch/user.service';
+import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { FakeStorage } from '../../platform/testing';
 import { STORAGE } from '../../platform/storage.port';
-import { TrackingConsentService } from '../../services/tracking-consent.service';
+import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 import { SettingsPage } from './settings.page';
 import { provideTestTranslations } from '../../services/testing/translations';
 

@@ -2,12 +2,12 @@ import { EnvironmentProviders, Provider, signal } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { RUNTIME_SETTINGS } from '../app-config.service';
-import { AuthService } from '../auth.service';
-import { ActionQueueService } from '../action-queue.service';
-import { CollectionsCacheService } from '../collections-cache.service';
-import { OfflineService } from '../offline.service';
-import { mergeRecords } from '../offline-records';
-import type { QueuedAction } from '../queued-action';
+import { AuthService } from '../session/auth.service';
+import { ActionQueueService } from '../queue/action-queue.service';
+import { CollectionsCacheService } from '../offline/collections-cache.service';
+import { OfflineService } from '../offline/offline.service';
+import { mergeRecords } from '../offline/offline-records';
+import type { QueuedAction } from '../queue/queued-action';
 import { fakeAuth } from './session-testing';
 
 export const TEST_BASE = 'http://dispatch.test';
