@@ -55,6 +55,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // Each layer imports only the ones below it: pages, then components, then services, then models and platform; app/ wires them.
+  // testing/ holds every fake and test helper: it may import any layer, and only specs and other helpers import it.
   // Inside services/, each folder names the folders it may use; the files at the top of services/ (config, events,
   // failures, record shapes) are for all of them and use none. Work (steps, forms, comments) sits highest, since it
   // records dispatch records through the queue; the offline store and the overlays sit lowest.
@@ -70,9 +71,10 @@ export default tseslint.config(
     { files: ['src/components/**/*.ts'], below: ['app', 'pages'] },
     { files: ['src/pages/**/*.ts'], below: ['app'] },
     { files: ['src/app/**/*.ts'], below: [] },
+    { files: ['src/*.ts'], below: [] },
   ].map(({ files, below, folders }) => ({
     files,
-    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -86,6 +88,7 @@ export default tseslint.config(
             },
           ],
           patterns: [
+            { regex: '(^|/)testing(/|$)', message: 'Only specs and test helpers import src/testing/.' },
             ...(below.length ? [{ regex: `^(\\.\\./)+(${below.join('|')})/`, message: 'A layer imports only the layers below it.' }] : []),
             ...(folders
               ? serviceFoldersBut(folders).map((other) => ({

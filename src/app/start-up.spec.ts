@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { FakeSplash, provideFakePlatform } from '../platform/testing';
+import { FakeSplash, provideFakePlatform } from '../testing/platform';
 import { RUNTIME_SETTINGS } from '../services/app-config.service';
 import { AuthService } from '../services/session/auth.service';
 import { EventsService } from '../services/events.service';

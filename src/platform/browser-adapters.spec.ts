@@ -4,7 +4,7 @@ import { BrowserNetwork } from './network.browser';
 import { BrowserGeolocation } from './geolocation.browser';
 import { BrowserLauncher, plainDecimal } from './launcher.browser';
 import { toPluginConfig } from './tracker.native';
-import { FakeWindow } from './testing';
+import { FakeWindow } from '../testing/platform';
 
 describe('browser adapters', () => {
   afterEach(() => vi.restoreAllMocks());

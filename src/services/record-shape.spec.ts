@@ -8,7 +8,7 @@ import { OfferService } from './dispatch/offer.service';
 import { TripService } from './dispatch/trip.service';
 import { UserService } from './dispatch/user.service';
 import { VehicleService } from './dispatch/vehicle.service';
-import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from './testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../testing/data-testing';
 
 const UNREADABLE = 'The dispatch service sent a reply the app cannot read';
 

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
 import { ActionQueueService, QueuedAction } from '../../services/queue/action-queue.service';
 import { JobListItemComponent, consigneeTime } from './job-list-item.component';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 const withOpenTime = (OpenTime?: string): StopItem => ({
   stop: { FreightBill: 'F1', Action: 'pdPick', Location: { Name: 'Grand Prairie Cold Storage' } },

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
-import { FakeTracker, provideFakePlatform } from '../../platform/testing';
+import { FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { AuthService } from '../../services/session/auth.service';
-import { fakeAuth } from '../../services/testing/session-testing';
+import { fakeAuth } from '../../testing/session-testing';
 import { CompanyService } from '../../services/dispatch/company.service';
 import { EventsService } from '../../services/events.service';
 import { FreightBillService } from '../../services/dispatch/freight-bill.service';

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
 import { AuthService } from '../../services/session/auth.service';
 import { NotifyService } from '../../services/ui/notify.service';

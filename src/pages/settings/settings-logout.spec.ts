@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { User } from '../../models';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { AuthService } from '../../services/session/auth.service';
-import { fakeAuth } from '../../services/testing/session-testing';
+import { fakeAuth } from '../../testing/session-testing';
 import { LocationService } from '../../services/device/location.service';
 import { NavService } from '../../services/ui/nav.service';
 import { NetworkService } from '../../services/offline/network.service';

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../platform/testing';
+import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { AuthService } from '../session/auth.service';
 import { listenFromStart } from './device-start';
 import { EventsService } from '../events.service';
 import { NavService } from '../ui/nav.service';
 import { PushService } from './push.service';
-import { TEST_TOKEN, provideDataTesting, settle } from '../testing/data-testing';
-import { fakeAuth, setSession } from '../testing/session-testing';
+import { TEST_TOKEN, provideDataTesting, settle } from '../../testing/data-testing';
+import { fakeAuth, setSession } from '../../testing/session-testing';
 
 /** The app just started on a phone: nobody is logged in yet. */
 function start() {

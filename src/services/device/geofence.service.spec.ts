@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FreightBill, Gps, Stop, TripItem } from '../../models';
 import { GeofenceDef } from '../../platform/tracker.port';
-import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../platform/testing';
+import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { EventsService } from '../events.service';
 import { GeofenceService } from './geofence.service';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeLocalNotifications, provideFakePlatform } from '../../platform/testing';
+import { FakeLocalNotifications, provideFakePlatform } from '../../testing/platform';
 import { EventsService } from '../events.service';
 import { LocalNotificationService } from './local-notification.service';
 

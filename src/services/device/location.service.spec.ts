@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { FakeGeolocation, FakeTracker, provideFakePlatform } from '../../platform/testing';
+import { FakeGeolocation, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
-import { setSession } from '../testing/session-testing';
+import { setSession } from '../../testing/session-testing';
 import { EventsService } from '../events.service';
 import { LOGOUT_UPLOAD_LIMIT, LocationService } from './location.service';
 

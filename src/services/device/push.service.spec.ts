@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { PushMessage } from '../../platform/notifications.port';
-import { FakeLocalNotifications, FakePush, provideFakePlatform } from '../../platform/testing';
+import { FakeLocalNotifications, FakePush, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';
 import { NavService } from '../ui/nav.service';
 import { PushService } from './push.service';
-import { setSession } from '../testing/session-testing';
-import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../testing/data-testing';
+import { setSession } from '../../testing/session-testing';
+import { TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../testing/data-testing';
 
 /** A build with push configured unless `pushEnabled` says otherwise. */
 function setup(pushEnabled = true) {

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
-import { FakeTracker, provideFakePlatform } from '../../platform/testing';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
+import { FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { ProviderState } from '../../platform/tracker.port';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { LocationService } from './location.service';
 import { NavService } from '../ui/nav.service';
-import { setSession } from '../testing/session-testing';
+import { setSession } from '../../testing/session-testing';
 import { TrackingService } from './tracking.service';
 
 function setup() {

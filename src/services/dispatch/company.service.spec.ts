@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { CompanySettings } from '../../models/records';
 import { CompanyService } from './company.service';
-import { TEST_BASE, provideDataTesting } from '../testing/data-testing';
+import { TEST_BASE, provideDataTesting } from '../../testing/data-testing';
 
 const URL = `${TEST_BASE}/company/user/settings`;
 const settings: CompanySettings = {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { AuthService } from '../session/auth.service';
 import { FirstLoadService } from './first-load.service';
 import { NetworkService } from '../offline/network.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';
 import { OfflineService } from '../offline/offline.service';
-import { fakeAuth, setSession } from '../testing/session-testing';
+import { fakeAuth, setSession } from '../../testing/session-testing';
 
 function setup(online = true) {
   const auth = fakeAuth({ userId: 'u1', token: 't1' });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { FreightBillService } from './freight-bill.service';
 import { StatusChangeBody } from '../work/status-step.service';
-import { TEST_BASE, provideDataTesting, settle } from '../testing/data-testing';
+import { TEST_BASE, provideDataTesting, settle } from '../../testing/data-testing';
 
 const SET_STATUS = `${TEST_BASE}/freightBill/setStatus`;
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { OfferService } from './offer.service';
-import { TEST_BASE, provideDataTesting } from '../testing/data-testing';
+import { TEST_BASE, provideDataTesting } from '../../testing/data-testing';
 
 // Node reads TZ anew for each date conversion, so a test can move the clock to another zone.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;

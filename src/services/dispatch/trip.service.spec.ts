@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Trip } from '../../models/records';
-import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting } from '../testing/data-testing';
+import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting } from '../../testing/data-testing';
 import { TripService } from './trip.service';
 
 const trip = (tripId: string, _id = 'id-' + tripId): Trip => ({ _id, tripId, stops: [], note: 'kept' });

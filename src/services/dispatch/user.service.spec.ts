@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { User } from '../../models/records';
-import { FakeOfflineService, TEST_BASE, provideDataTesting } from '../testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting } from '../../testing/data-testing';
 import { UserService } from './user.service';
 
 const user = (_id: string, name: string): User => ({ _id, name, firstName: 'Dana', lastName: 'Reyes' });

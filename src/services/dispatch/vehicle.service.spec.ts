@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Vehicle } from '../../models/records';
-import { FakeOfflineService, TEST_BASE, provideDataTesting } from '../testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting } from '../../testing/data-testing';
 import { VehicleService } from './vehicle.service';
 
 describe('VehicleService', () => {

@@ -7,8 +7,8 @@ import { RUNTIME_SETTINGS } from '../app-config.service';
 import { GeoService, Place } from './geo.service';
 import { NetworkService } from '../offline/network.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';
-import { FakeOfflineService, settle } from '../testing/data-testing';
-import { provideTestTranslations } from '../testing/translations';
+import { FakeOfflineService, settle } from '../../testing/data-testing';
+import { provideTestTranslations } from '../../testing/translations';
 
 const APP_ID = 'A'.repeat(20);
 const APP_CODE = 'C'.repeat(22);

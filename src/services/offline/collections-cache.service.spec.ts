@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeReadiness, FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeReadiness, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { CachedRecord, COLLECTIONS, CollectionsCacheService } from './collections-cache.service';
 import { StorageFullError } from '../failure';
 

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { JobsLoad, LastLoadService } from './last-load.service';
 import { NetworkService } from './network.service';
-import { setSession } from '../testing/session-testing';
+import { setSession } from '../../testing/session-testing';
 
 const LOAD: JobsLoad = {
   offers: [{ tripId: '1', freightBill: 'F1' }],

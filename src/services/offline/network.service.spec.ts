@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { FakeNetwork, FakeReadiness, provideFakePlatform } from '../../platform/testing';
+import { FakeNetwork, FakeReadiness, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS, RuntimeSettings } from '../app-config.service';
 import { FIRST_PROBE_MS, NetworkService } from './network.service';
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthReply, AuthService } from './auth.service';
-import { setSession } from '../testing/session-testing';
+import { setSession } from '../../testing/session-testing';
 import { NetworkService } from '../offline/network.service';
 
 const BASE = 'http://dispatch.test';

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService, SessionState } from './auth.service';
 import { HttpService } from './http.service';
 import { NavService } from '../ui/nav.service';
 import { NetworkService } from '../offline/network.service';
 import { NotifyService } from '../ui/notify.service';
-import { setSession } from '../testing/session-testing';
+import { setSession } from '../../testing/session-testing';
 
 const BASE = 'http://dispatch.test';
 

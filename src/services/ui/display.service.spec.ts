@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeColorScheme, FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeColorScheme, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { DisplayService, START_WAIT_MS } from './display.service';
 import { DisplayChoice, SETTINGS_KEY } from './user-settings.service';
 

@@ -4,7 +4,7 @@ import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { NotifyService } from './notify.service';
-import { provideTestTranslations } from '../testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 describe('NotifyService', () => {
   let notify: NotifyService;

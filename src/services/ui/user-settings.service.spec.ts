@@ -1,6 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { SETTINGS_KEY, UserSettingsService } from './user-settings.service';
 
 function setup() {

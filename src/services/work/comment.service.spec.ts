@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { registerQueueReplayers } from './queue-replayers';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { FakeStorage, provideFakePlatform } from '../../platform/testing';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { CommentService, QueuedComment } from './comment.service';
 import { FileService } from './file.service';
 import { QueuedAction } from '../queue/queued-action';
-import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../testing/data-testing';
+import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../testing/data-testing';
 
 describe('CommentService and FileService', () => {
   let comments: CommentService;

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro } from '../../models/records';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { MacroService } from './macro.service';
 import { MessageService } from './message.service';
-import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../testing/data-testing';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../../testing/data-testing';
 
 const form: Macro = {
   _id: 'm1',

@@ -1,4 +1,4 @@
-import { LauncherPort, WindowPort } from '../launcher.port';
+import { LauncherPort, WindowPort } from '../../platform/launcher.port';
 
 export class FakeLauncher implements LauncherPort {
   readonly navigations: Array<{

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { AuthService, Session, SessionState } from '../session/auth.service';
+import { AuthService, Session, SessionState } from '../services/session/auth.service';
 
 const NONE: Session = { token: '', username: '', userId: '' };
 

@@ -8,7 +8,7 @@ import {
   TrackerPort,
   TrackerState,
   UploadResult,
-} from '../tracker.port';
+} from '../../platform/tracker.port';
 
 type Call = 'ready' | 'setConfig' | 'start' | 'stop' | 'sync' | 'destroyLocations';
 

@@ -1,5 +1,5 @@
-import { CameraPort } from '../camera.port';
-import { ChosenFile } from '../files.port';
+import { CameraPort } from '../../platform/camera.port';
+import { ChosenFile } from '../../platform/files.port';
 
 export class FakeCamera implements CameraPort {
   /** What the next photos are, in order; an empty list is a cancelled camera. */

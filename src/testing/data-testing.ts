@@ -1,13 +1,13 @@
 import { EnvironmentProviders, Provider, signal } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { RUNTIME_SETTINGS } from '../app-config.service';
-import { AuthService } from '../session/auth.service';
-import { ActionQueueService } from '../queue/action-queue.service';
-import { CollectionsCacheService } from '../offline/collections-cache.service';
-import { OfflineService } from '../offline/offline.service';
-import { mergeRecords } from '../offline/offline-records';
-import type { QueuedAction } from '../queue/queued-action';
+import { RUNTIME_SETTINGS } from '../services/app-config.service';
+import { AuthService } from '../services/session/auth.service';
+import { ActionQueueService } from '../services/queue/action-queue.service';
+import { CollectionsCacheService } from '../services/offline/collections-cache.service';
+import { OfflineService } from '../services/offline/offline.service';
+import { mergeRecords } from '../services/offline/offline-records';
+import type { QueuedAction } from '../services/queue/queued-action';
 import { fakeAuth } from './session-testing';
 
 export const TEST_BASE = 'http://dispatch.test';

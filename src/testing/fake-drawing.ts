@@ -1,4 +1,4 @@
-import { DecodedImage, Drawing, SignatureSurface } from '../drawing';
+import { DecodedImage, Drawing, SignatureSurface } from '../components/proof-of-delivery/drawing';
 
 /** Images by their content, as `WxH`; anything else does not decode. Each encode is recorded. */
 export class FakeDrawing implements Drawing {

@@ -3,7 +3,7 @@ import type { AlertOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { provideEagerOverlays } from '../../../services/testing/overlays-testing';
+import { provideEagerOverlays } from './overlays-testing';
 
 /** Toasts as the driver would read them. */
 export class FakeToasts {

@@ -1,6 +1,6 @@
 import { Injector, Provider, inject } from '@angular/core';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
-import { OVERLAY_CONTROLLERS } from '../ui/overlay.service';
+import { OVERLAY_CONTROLLERS } from '../services/ui/overlay.service';
 
 /** The controllers at once, so that a test's own AlertController, ToastController or ModalController stand-in answers. */
 export function provideEagerOverlays(): Provider {

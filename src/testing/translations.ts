@@ -7,7 +7,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
-import { KeyAsTextHandler } from '../ui/po-translate-loader';
+import { KeyAsTextHandler } from '../services/ui/po-translate-loader';
 
 /** Translations as the app has them, from catalogs given in the test (none: every text reads as its key). */
 export function provideTestTranslations(catalogs: Record<string, TranslationObject> = {}): Provider[] {

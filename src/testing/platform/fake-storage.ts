@@ -1,4 +1,4 @@
-import { StoragePort } from '../storage.port';
+import { StoragePort } from '../../platform/storage.port';
 
 type Op = 'get' | 'set' | 'remove';
 

@@ -1,4 +1,4 @@
-import { GeoPosition, GeolocationPort } from '../geolocation.port';
+import { GeoPosition, GeolocationPort } from '../../platform/geolocation.port';
 
 interface PendingFix {
   options: { timeout: number; enableHighAccuracy: boolean };
