@@ -134,7 +134,7 @@ const gradleValue = (name) => new RegExp(`${name} =? ?"([^"]+)"`).exec(read(ANDR
 
 /** The schemes the app's maps hand-off asks the system about: iOS's with "://", Android's without. */
 function launcherSchemes() {
-  const found = [...source('src/platform/launcher.native.ts').matchAll(/'([a-z][\w.+-]*):(\/\/)?/g)];
+  const found = [...source('src/platform/launcher/launcher.native.ts').matchAll(/'([a-z][\w.+-]*):(\/\/)?/g)];
   return {
     ios: found.filter((m) => m[2]).map((m) => m[1]),
     android: found.filter((m) => !m[2]).map((m) => m[1]),
@@ -210,7 +210,9 @@ describe('android project: notifications, maps and the store', () => {
         `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.default_notification_icon"\\s+android:resource="@drawable/${NOTIFICATION_ICON}"\\s*/>`,
       ),
     );
-    expect(/NOTIFICATION_SMALL_ICON = 'drawable\/(\w+)'/.exec(source('src/platform/tracker.native.ts'))?.[1]).toBe(NOTIFICATION_ICON);
+    expect(/NOTIFICATION_SMALL_ICON = 'drawable\/(\w+)'/.exec(source('src/platform/tracker/tracker.native.ts'))?.[1]).toBe(
+      NOTIFICATION_ICON,
+    );
   });
 
   it('lets "GO" find the maps app despite package visibility', () => {

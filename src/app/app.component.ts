@@ -16,7 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, cog, home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { READINESS } from '../platform/readiness.port';
+import { READINESS } from '../platform/readiness/readiness.port';
 import { AuthService } from '../services/session/auth.service';
 import { listenFromStart } from '../services/device/device-start';
 import { EventsService } from '../services/events.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { READINESS } from '../platform/readiness.port';
-import { SPLASH, STATUS_BAR } from '../platform/splash.port';
+import { READINESS } from '../platform/readiness/readiness.port';
+import { SPLASH, STATUS_BAR } from '../platform/splash/splash.port';
 import { ActionQueueService } from '../services/queue/action-queue.service';
 import { AuthService, LoginCredentials } from '../services/session/auth.service';
 import { CollectionsCacheService } from '../services/offline/collections-cache.service';

@@ -19,7 +19,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
 import { StopItem, formatLocalDate, plainFileName } from '../../models';
-import { ChosenFile, FILES } from '../../platform/files.port';
+import { ChosenFile, FILES } from '../../platform/files/files.port';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService } from '../../services/session/auth.service';
 import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from '../../services/work/comment.service';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { StopItem } from '../../models';
-import { LAUNCHER } from '../../platform/launcher.port';
+import { LAUNCHER } from '../../platform/launcher/launcher.port';
 import { GeoService, LatLng } from '../../services/map/geo.service';
 import { DevicePosition, LocationService } from '../../services/device/location.service';
 import { MapManager } from './map-manager.service';

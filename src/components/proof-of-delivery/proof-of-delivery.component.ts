@@ -23,7 +23,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, close } from 'ionicons/icons';
 import { StopItem } from '../../models';
-import { CAMERA } from '../../platform/camera.port';
+import { CAMERA } from '../../platform/camera/camera.port';
 import { CommentService, SendOutcome } from '../../services/work/comment.service';
 import { PendingAttachment } from '../../services/work/file.service';
 import { NotifyService } from '../../services/ui/notify.service';

@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { CompanySettings, FREIGHT_BILL_STATUSES, Offer, StopItem, TripItem, User } from '../../models';
-import { OFFLINE_CACHE } from '../../platform/offline-cache.port';
-import { STORAGE } from '../../platform/storage.port';
+import { OFFLINE_CACHE } from '../../platform/offline-cache/offline-cache.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { AuthService } from '../../services/session/auth.service';
 import { CompanyService } from '../../services/dispatch/company.service';
 import { EventsService } from '../../services/events.service';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideFakeOverlays } from '../../testing/fake-overlays';
-import { LOCAL_NOTIFICATIONS } from '../../platform/notifications.port';
+import { LOCAL_NOTIFICATIONS } from '../../platform/notifications/notifications.port';
 import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
 import { AuthService } from '../../services/session/auth.service';

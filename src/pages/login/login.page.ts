@@ -16,7 +16,7 @@ import { AuthService, LoginCredentials } from '../../services/session/auth.servi
 import { Failure, classifyFailure } from '../../services/failure';
 import { NotifyService } from '../../services/ui/notify.service';
 import { START_UP } from '../../services/session/start-up.port';
-import { SPLASH } from '../../platform/splash.port';
+import { SPLASH } from '../../platform/splash/splash.port';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
 

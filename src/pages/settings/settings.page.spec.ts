@@ -14,7 +14,7 @@ import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequ
 import { UserService } from '../../services/dispatch/user.service';
 import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { FakeStorage } from '../../testing/platform';
-import { STORAGE } from '../../platform/storage.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 import { SettingsPage } from './settings.page';
 import { provideTestTranslations } from '../../testing/translations';

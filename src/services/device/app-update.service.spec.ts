@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { provideFakeOverlays } from '../../testing/fake-overlays';
-import { APP_SHELL } from '../../platform/app-shell.port';
+import { APP_SHELL } from '../../platform/app-shell/app-shell.port';
 import { FakeAppShell } from '../../testing/platform/fake-app-shell';
 import { AppUpdateService, RECOVERY_WINDOW, UPDATE_NOTICE_TIME } from './app-update.service';
 import { NetworkService } from '../offline/network.service';

@@ -4,7 +4,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { defer, finalize } from 'rxjs';
 import { textKey } from '../../models/text-key';
-import { APP_SHELL } from '../../platform/app-shell.port';
+import { APP_SHELL } from '../../platform/app-shell/app-shell.port';
 import { NetworkService } from '../offline/network.service';
 import { OverlayService } from '../ui/overlay.service';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FreightBill, Gps, Stop, TripItem } from '../../models';
-import { GeofenceDef } from '../../platform/tracker.port';
+import { GeofenceDef } from '../../platform/tracker/tracker.port';
 import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { EventsService } from '../events.service';
 import { GeofenceService } from './geofence.service';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NotificationKind, StopType, textKey, TripItem, fencePosition, getCompleteStatuses, stopTypeLabel } from '../../models';
-import { READINESS } from '../../platform/readiness.port';
-import { GeofenceDef, GeofenceEvent, TRACKER } from '../../platform/tracker.port';
+import { READINESS } from '../../platform/readiness/readiness.port';
+import { GeofenceDef, GeofenceEvent, TRACKER } from '../../platform/tracker/tracker.port';
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';
 import { LocalNotificationService } from './local-notification.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NotificationKind } from '../../models';
-import { LOCAL_NOTIFICATIONS, LocalNotification, NotificationChannel } from '../../platform/notifications.port';
+import { LOCAL_NOTIFICATIONS, LocalNotification, NotificationChannel } from '../../platform/notifications/notifications.port';
 import { EventsService } from '../events.service';
 
 /** The channel of every reminder; the native headless task shows its reminders on it too. */

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { GEOLOCATION } from '../../platform/geolocation.port';
+import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import {
   AuthorizationAlert,
   DeviceSettingsKind,
@@ -9,7 +9,7 @@ import {
   PermissionRationale,
   TRACKER,
   TrackerConfig,
-} from '../../platform/tracker.port';
+} from '../../platform/tracker/tracker.port';
 import { AppConfig } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';

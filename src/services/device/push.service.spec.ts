@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { PushMessage } from '../../platform/notifications.port';
+import { PushMessage } from '../../platform/notifications/notifications.port';
 import { FakeLocalNotifications, FakePush, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../session/auth.service';

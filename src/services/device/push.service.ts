@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NotificationKind } from '../../models';
-import { LocalNotification, PUSH, PushMessage } from '../../platform/notifications.port';
+import { LocalNotification, PUSH, PushMessage } from '../../platform/notifications/notifications.port';
 import { AppConfig } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { STORAGE } from '../../platform/storage.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 
 export type ConsentAnswer = 'allowed' | 'declined';
 

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { FakeTracker, provideFakePlatform } from '../../testing/platform';
-import { ProviderState } from '../../platform/tracker.port';
+import { ProviderState } from '../../platform/tracker/tracker.port';
 import { RUNTIME_SETTINGS } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { LocationService } from './location.service';

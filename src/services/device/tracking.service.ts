@@ -1,7 +1,7 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { ProviderState, TRACKER } from '../../platform/tracker.port';
+import { ProviderState, TRACKER } from '../../platform/tracker/tracker.port';
 import { AuthService, SessionState } from '../session/auth.service';
 import { LocationService } from './location.service';
 import { NavService } from '../ui/nav.service';

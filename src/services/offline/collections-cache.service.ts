@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { READINESS } from '../../platform/readiness.port';
-import { STORAGE } from '../../platform/storage.port';
+import { READINESS } from '../../platform/readiness/readiness.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { AsyncLock } from '../async-lock';
 import { StorageFullError, isStorageFull } from '../failure';
 import { CachedRecord, DropReport, OFFLINE_LIFETIME, loadCollection, mergeRecords } from './offline-records';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CompanySettings, FreightBill, Offer, Trip, User } from '../../models/records';
-import { STORAGE } from '../../platform/storage.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { isCompanySettings, isFreightBill, isOffer, isRecord, isTrip, isUser } from '../record-shape';
 
 /** What one successful jobs load brought, as the service sent it. */

@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
-import { NETWORK } from '../../platform/network.port';
-import { READINESS } from '../../platform/readiness.port';
+import { NETWORK } from '../../platform/network/network.port';
+import { READINESS } from '../../platform/readiness/readiness.port';
 import { AppConfig } from '../app-config.service';
 import { timeLimit } from '../time-limit';
 

@@ -1,8 +1,8 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { READINESS } from '../../platform/readiness.port';
-import { STORAGE } from '../../platform/storage.port';
+import { READINESS } from '../../platform/readiness/readiness.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { AsyncLock } from '../async-lock';
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Observable, firstValueFrom } from 'rxjs';
-import { STORAGE } from '../../platform/storage.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { AppConfig } from '../app-config.service';
 import { LastLoadService } from '../offline/last-load.service';
 import { NetworkService } from '../offline/network.service';

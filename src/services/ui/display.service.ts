@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { COLOR_SCHEME } from '../../platform/color-scheme.port';
+import { COLOR_SCHEME } from '../../platform/color-scheme/color-scheme.port';
 import { DisplayChoice, UserSettingsService } from './user-settings.service';
 import { waitAtMost } from '../time-limit';
 

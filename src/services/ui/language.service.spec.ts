@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
-import { DEVICE_LANGUAGE } from '../../platform/device-language.port';
+import { DEVICE_LANGUAGE } from '../../platform/device-language/device-language.port';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { LanguageService } from './language.service';
 import { SETTINGS_KEY } from './user-settings.service';

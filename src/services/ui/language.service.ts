@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DateStyle, formatLocalDate } from '../../models/date-patterns';
-import { DEVICE_LANGUAGE } from '../../platform/device-language.port';
+import { DEVICE_LANGUAGE } from '../../platform/device-language/device-language.port';
 import { UserSettingsService } from './user-settings.service';
 import { waitAtMost } from '../time-limit';
 

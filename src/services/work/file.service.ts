@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KEPT_FILES } from '../../platform/kept-files.port';
-import { STORAGE } from '../../platform/storage.port';
+import { KEPT_FILES } from '../../platform/kept-files/kept-files.port';
+import { STORAGE } from '../../platform/storage/storage.port';
 import { HttpService } from '../session/http.service';
 
 /** A file chosen on the device, not sent yet. */

@@ -1,4 +1,4 @@
-import { AppShellPort } from '../../platform/app-shell.port';
+import { AppShellPort } from '../../platform/app-shell/app-shell.port';
 
 /** Counts reloads; a test fires the page events itself. */
 export class FakeAppShell implements AppShellPort {

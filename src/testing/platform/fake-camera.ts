@@ -1,5 +1,5 @@
-import { CameraPort } from '../../platform/camera.port';
-import { ChosenFile } from '../../platform/files.port';
+import { CameraPort } from '../../platform/camera/camera.port';
+import { ChosenFile } from '../../platform/files/files.port';
 
 export class FakeCamera implements CameraPort {
   /** What the next photos are, in order; an empty list is a cancelled camera. */

@@ -1,4 +1,4 @@
-import { ColorSchemePort } from '../../platform/color-scheme.port';
+import { ColorSchemePort } from '../../platform/color-scheme/color-scheme.port';
 
 /** The phone's dark mode, switched by the test with `set`. */
 export class FakeColorScheme implements ColorSchemePort {

@@ -1,4 +1,4 @@
-import { ChosenFile, FilesPort, FileView } from '../../platform/files.port';
+import { ChosenFile, FilesPort, FileView } from '../../platform/files/files.port';
 
 export class FakeFiles implements FilesPort {
   /** What the next choose() hands back; null is a cancelled chooser. */

@@ -1,4 +1,4 @@
-import { GeoPosition, GeolocationPort } from '../../platform/geolocation.port';
+import { GeoPosition, GeolocationPort } from '../../platform/geolocation/geolocation.port';
 
 interface PendingFix {
   options: { timeout: number; enableHighAccuracy: boolean };

@@ -1,4 +1,4 @@
-import { LauncherPort, WindowPort } from '../../platform/launcher.port';
+import { LauncherPort, WindowPort } from '../../platform/launcher/launcher.port';
 
 export class FakeLauncher implements LauncherPort {
   readonly navigations: Array<{

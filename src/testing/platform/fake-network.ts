@@ -1,4 +1,4 @@
-import { NetworkPort } from '../../platform/network.port';
+import { NetworkPort } from '../../platform/network/network.port';
 
 /** Fires the device's and the browser's connectivity notifications on demand. */
 export class FakeNetwork implements NetworkPort {

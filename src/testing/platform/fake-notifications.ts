@@ -1,4 +1,10 @@
-import { LocalNotification, LocalNotificationsPort, NotificationChannel, PushMessage, PushPort } from '../../platform/notifications.port';
+import {
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationChannel,
+  PushMessage,
+  PushPort,
+} from '../../platform/notifications/notifications.port';
 
 /** Keeps what is on display: a notification replaces the one of the same id, as on a device. */
 export class FakeLocalNotifications implements LocalNotificationsPort {

@@ -1,4 +1,4 @@
-import { OfflineCachePort } from '../../platform/offline-cache.port';
+import { OfflineCachePort } from '../../platform/offline-cache/offline-cache.port';
 
 export class FakeOfflineCache implements OfflineCachePort {
   warmed = 0;

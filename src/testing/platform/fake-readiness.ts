@@ -1,4 +1,4 @@
-import { ReadinessPort } from '../../platform/readiness.port';
+import { ReadinessPort } from '../../platform/readiness/readiness.port';
 
 /** Ready at once unless held; `device` and `mobileWeb` answer the two platform tests. */
 export class FakeReadiness implements ReadinessPort {

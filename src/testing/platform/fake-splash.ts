@@ -1,4 +1,4 @@
-import { SplashPort, StatusBarPort } from '../../platform/splash.port';
+import { SplashPort, StatusBarPort } from '../../platform/splash/splash.port';
 
 export class FakeSplash implements SplashPort {
   visible = true;

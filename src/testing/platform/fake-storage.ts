@@ -1,4 +1,4 @@
-import { StoragePort } from '../../platform/storage.port';
+import { StoragePort } from '../../platform/storage/storage.port';
 
 type Op = 'get' | 'set' | 'remove';
 

@@ -8,7 +8,7 @@ import {
   TrackerPort,
   TrackerState,
   UploadResult,
-} from '../../platform/tracker.port';
+} from '../../platform/tracker/tracker.port';
 
 type Call = 'ready' | 'setConfig' | 'start' | 'stop' | 'sync' | 'destroyLocations';
 

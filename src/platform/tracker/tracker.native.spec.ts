@@ -1,4 +1,4 @@
-import { TRACKER_SETTINGS } from '../services/device/location.service';
+import { TRACKER_SETTINGS } from '../../services/device/location.service';
 import { toAuthorization, toPluginConfig } from './tracker.native';
 
 describe('the tracker settings as the plugin gets them', () => {

@@ -1,5 +1,5 @@
 import { KeptFilesPort, checkedKey } from './kept-files.port';
-import { StoragePort } from './storage.port';
+import { StoragePort } from '../storage/storage.port';
 
 /** A kept file as a text of the key-value store: its type and its bytes in base64. */
 interface KeptText {

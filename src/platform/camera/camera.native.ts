@@ -1,5 +1,5 @@
 import { CameraPort } from './camera.port';
-import { ChosenFile } from './files.port';
+import { ChosenFile } from '../files/files.port';
 
 /** The device's camera; the photo is read from the web view's address of the file it wrote. */
 export class NativeCamera implements CameraPort {

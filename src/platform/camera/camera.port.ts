@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { ChosenFile } from './files.port';
+import { ChosenFile } from '../files/files.port';
 
 /** A photo taken for the record, such as the freight at the dock. */
 export interface CameraPort {
