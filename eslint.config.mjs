@@ -5,6 +5,19 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
+/** Each folder of src/services/ and the folders it may import; the files at the top of services/ are open to all. */
+const SERVICE_FOLDERS = {
+  offline: [],
+  ui: [],
+  map: ['offline'],
+  session: ['offline', 'ui'],
+  dispatch: ['offline', 'session'],
+  queue: ['offline', 'session', 'ui'],
+  device: ['offline', 'session', 'ui'],
+  work: ['offline', 'session', 'ui', 'dispatch', 'queue', 'device'],
+};
+const serviceFoldersBut = (allowed) => Object.keys(SERVICE_FOLDERS).filter((folder) => !allowed.includes(folder));
+
 export default tseslint.config(
   {
     ignores: [
@@ -42,16 +55,26 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // Each layer imports only the ones below it: pages, then components, then services, then models and platform; app/ wires them.
+  // testing/ holds every fake and test helper: it may import any layer, and only specs and other helpers import it.
+  // Inside services/, each folder names the folders it may use; the files at the top of services/ (config, events,
+  // failures, record shapes) are for all of them and use none. Work (steps, forms, comments) sits highest, since it
+  // records dispatch records through the queue; the offline store and the overlays sit lowest.
   ...[
     { files: ['src/models/**/*.ts'], below: ['app', 'pages', 'components', 'services', 'platform'] },
     { files: ['src/platform/**/*.ts'], below: ['app', 'pages', 'components', 'services'] },
-    { files: ['src/services/**/*.ts'], below: ['app', 'pages', 'components'] },
+    { files: ['src/services/*.ts'], below: ['app', 'pages', 'components'], folders: [] },
+    ...Object.entries(SERVICE_FOLDERS).map(([folder, uses]) => ({
+      files: [`src/services/${folder}/**/*.ts`],
+      below: ['app', 'pages', 'components'],
+      folders: [folder, ...uses],
+    })),
     { files: ['src/components/**/*.ts'], below: ['app', 'pages'] },
     { files: ['src/pages/**/*.ts'], below: ['app'] },
     { files: ['src/app/**/*.ts'], below: [] },
-  ].map(({ files, below }) => ({
+    { files: ['src/*.ts'], below: [] },
+  ].map(({ files, below, folders }) => ({
     files,
-    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -64,9 +87,16 @@ export default tseslint.config(
               message: "Import each Ionic piece from its own entry point, such as '@ionic/angular/ion-button'.",
             },
           ],
-          patterns: below.length
-            ? [{ regex: `^(\\.\\./)+(${below.join('|')})/`, message: 'A layer imports only the layers below it.' }]
-            : [],
+          patterns: [
+            { regex: '(^|/)testing(/|$)', message: 'Only specs and test helpers import src/testing/.' },
+            ...(below.length ? [{ regex: `^(\\.\\./)+(${below.join('|')})/`, message: 'A layer imports only the layers below it.' }] : []),
+            ...(folders
+              ? serviceFoldersBut(folders).map((other) => ({
+                  regex: `^(\\.\\.?/)+(services/)?${other}/`,
+                  message: `A services folder uses only the folders it names in eslint.config.mjs; ${other}/ is not one.`,
+                }))
+              : []),
+          ],
         },
       ],
     },

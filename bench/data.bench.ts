@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { FREIGHT_BILL_STATUSES } from '../src/models/wire';
 import { nextStatusAction } from '../src/models/next-action';
 import { CompanySettings, StatusAction, StopItem, Trip, User, Vehicle } from '../src/models/records';
-import { cachedTripsFor, compactQuery, filterByNameAndIds, filterTripsOffline } from '../src/services/cached-lookup';
+import { cachedTripsFor, compactQuery, filterByNameAndIds, filterTripsOffline } from '../src/services/dispatch/cached-lookup';
 import { median } from './measure';
 
 const SIZE = 5000;

@@ -1,10 +1,10 @@
 // Offline store: opening 5,000 cached trips and merging 1,000 records into them.
-// Runs the store's own functions (src/services/offline-records.ts) outside Angular.
+// Runs the store's own functions (src/services/offline/offline-records.ts) outside Angular.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deepStrictEqual } from 'node:assert/strict';
-import { CachedRecord, OFFLINE_LIFETIME, loadCollection, mergeRecords } from '../src/services/offline-records';
+import { CachedRecord, OFFLINE_LIFETIME, loadCollection, mergeRecords } from '../src/services/offline/offline-records';
 import { median } from './measure';
 
 const TRIPS = 5000;

@@ -5,7 +5,7 @@
 // turn into no new records. Prints the times and the requests; fails when a step is refused or recorded twice.
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { REPLAY_LANES, runInLanes } from '../src/services/replay-lanes';
+import { REPLAY_LANES, runInLanes } from '../src/services/queue/replay-lanes';
 import { median } from './measure';
 import { startLocalServices, writeBenchFixture } from './stand-in';
 

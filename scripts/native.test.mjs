@@ -134,7 +134,7 @@ const gradleValue = (name) => new RegExp(`${name} =? ?"([^"]+)"`).exec(read(ANDR
 
 /** The schemes the app's maps hand-off asks the system about: iOS's with "://", Android's without. */
 function launcherSchemes() {
-  const found = [...source('src/platform/launcher.native.ts').matchAll(/'([a-z][\w.+-]*):(\/\/)?/g)];
+  const found = [...source('src/platform/launcher/launcher.native.ts').matchAll(/'([a-z][\w.+-]*):(\/\/)?/g)];
   return {
     ios: found.filter((m) => m[2]).map((m) => m[1]),
     android: found.filter((m) => !m[2]).map((m) => m[1]),
@@ -167,7 +167,7 @@ describe('android headless task', () => {
   });
 
   it("shows the app's reminder on the app's channel, with its id and icon", () => {
-    expect(source('src/services/local-notification.service.ts')).toMatch(
+    expect(source('src/services/device/local-notification.service.ts')).toMatch(
       new RegExp(`REMINDER_CHANNEL[^=]*= \\{ id: '${REMINDER_CHANNEL.id}', name: '${REMINDER_CHANNEL.name}'`),
     );
     expect(source('src/models/enums.ts')).toMatch(new RegExp(`Reminder: ${REMINDER_ID},`));
@@ -178,7 +178,7 @@ describe('android headless task', () => {
 
   it("takes the reminder's texts in the driver's language from the fence the app set", () => {
     for (const key of ['enter', 'exit', 'text']) expect(task()).toContain(`extras.optString("${key}"`);
-    expect(source('src/services/geofence.service.ts')).toMatch(/'enter', 'exit', 'text'/);
+    expect(source('src/services/device/geofence.service.ts')).toMatch(/'enter', 'exit', 'text'/);
   });
 
   it("opens the work order's stop on a tap, through the notifications plugin's own tap extras", () => {
@@ -210,7 +210,9 @@ describe('android project: notifications, maps and the store', () => {
         `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.default_notification_icon"\\s+android:resource="@drawable/${NOTIFICATION_ICON}"\\s*/>`,
       ),
     );
-    expect(/NOTIFICATION_SMALL_ICON = 'drawable\/(\w+)'/.exec(source('src/platform/tracker.native.ts'))?.[1]).toBe(NOTIFICATION_ICON);
+    expect(/NOTIFICATION_SMALL_ICON = 'drawable\/(\w+)'/.exec(source('src/platform/tracker/tracker.native.ts'))?.[1]).toBe(
+      NOTIFICATION_ICON,
+    );
   });
 
   it('lets "GO" find the maps app despite package visibility', () => {

@@ -12,15 +12,15 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { DIRECTIONS_URL, providePlatform } from '../platform/provide-platform';
 import { AppConfig } from '../services/app-config.service';
-import { AppUpdateService, countSending } from '../services/app-update.service';
-import { DisplayService } from '../services/display.service';
-import { LanguageService } from '../services/language.service';
-import { registerQueueReplayers } from '../services/queue-replayers';
-import { KeyAsTextHandler, PoTranslateLoader } from '../services/po-translate-loader';
+import { AppUpdateService, countSending } from '../services/device/app-update.service';
+import { DisplayService } from '../services/ui/display.service';
+import { LanguageService } from '../services/ui/language.service';
+import { registerQueueReplayers } from '../services/work/queue-replayers';
+import { KeyAsTextHandler, PoTranslateLoader } from '../services/ui/po-translate-loader';
 import { provideIonic } from './provide-ionic';
 import { provideScreens } from './screens';
 import { StartUp } from './start-up';
-import { START_UP } from '../services/start-up.port';
+import { START_UP } from '../services/session/start-up.port';
 
 export const appConfig: ApplicationConfig = {
   providers: [

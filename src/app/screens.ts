@@ -1,9 +1,9 @@
 import { Provider, inject } from '@angular/core';
 import { JobsPage } from '../pages/jobs/jobs.page';
 import { LoginPage } from '../pages/login/login.page';
-import { loadPart } from '../services/app-part';
-import { AppUpdateService } from '../services/app-update.service';
-import { SCREENS, ScreenName, Screens } from '../services/nav.service';
+import { loadPart } from '../services/ui/app-part';
+import { AppUpdateService } from '../services/device/app-update.service';
+import { SCREENS, ScreenName, Screens } from '../services/ui/nav.service';
 
 /** The first root page: the start-up runs on it. */
 export const FIRST_SCREEN = LoginPage;

@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { FakeSplash, provideFakePlatform } from '../platform/testing';
+import { FakeSplash, provideFakePlatform } from '../testing/platform';
 import { RUNTIME_SETTINGS } from '../services/app-config.service';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/session/auth.service';
 import { EventsService } from '../services/events.service';
-import { FirstLoadService } from '../services/first-load.service';
-import { NavService } from '../services/nav.service';
-import { NotifyService } from '../services/notify.service';
-import { ActionQueueService } from '../services/action-queue.service';
-import { CollectionsCacheService } from '../services/collections-cache.service';
-import { PAGE_ADDRESS } from '../services/query.service';
+import { FirstLoadService } from '../services/dispatch/first-load.service';
+import { NavService } from '../services/ui/nav.service';
+import { NotifyService } from '../services/ui/notify.service';
+import { ActionQueueService } from '../services/queue/action-queue.service';
+import { CollectionsCacheService } from '../services/offline/collections-cache.service';
+import { PAGE_ADDRESS } from '../services/ui/query.service';
 import { ThreadService } from '../services/thread.service';
 import { StartUp } from './start-up';
 

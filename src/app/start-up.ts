@@ -1,17 +1,17 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { READINESS } from '../platform/readiness.port';
-import { SPLASH, STATUS_BAR } from '../platform/splash.port';
-import { ActionQueueService } from '../services/action-queue.service';
-import { AuthService, LoginCredentials } from '../services/auth.service';
-import { CollectionsCacheService } from '../services/collections-cache.service';
+import { READINESS } from '../platform/readiness/readiness.port';
+import { SPLASH, STATUS_BAR } from '../platform/splash/splash.port';
+import { ActionQueueService } from '../services/queue/action-queue.service';
+import { AuthService, LoginCredentials } from '../services/session/auth.service';
+import { CollectionsCacheService } from '../services/offline/collections-cache.service';
 import { EventsService } from '../services/events.service';
-import { FirstLoadService } from '../services/first-load.service';
-import { NavService } from '../services/nav.service';
-import { NotifyService } from '../services/notify.service';
-import { OverlayService } from '../services/overlay.service';
-import { QueryService } from '../services/query.service';
-import { StartUpPort } from '../services/start-up.port';
+import { FirstLoadService } from '../services/dispatch/first-load.service';
+import { NavService } from '../services/ui/nav.service';
+import { NotifyService } from '../services/ui/notify.service';
+import { OverlayService } from '../services/ui/overlay.service';
+import { QueryService } from '../services/ui/query.service';
+import { StartUpPort } from '../services/session/start-up.port';
 import { ThreadService } from '../services/thread.service';
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;

@@ -1,6 +1,6 @@
 import { freightBillStatusLabel } from '../models/labels';
 import { textKey } from '../models/text-key';
-import type { QueuedAction } from '../services/queued-action';
+import type { QueuedAction } from '../services/queue/queued-action';
 import { isRecord } from '../services/record-shape';
 
 /** How the side menu names one action still to send: what it is, and its kind, in the driver's words. */

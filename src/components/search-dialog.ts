@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NotifyService } from '../services/notify.service';
+import { NotifyService } from '../services/ui/notify.service';
 import { WaitSpinnerComponent } from './wait-spinner/wait-spinner.component';
 
 /** What the shared template of the search dialogs uses. */

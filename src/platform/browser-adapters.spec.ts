@@ -1,10 +1,10 @@
 import { Storage } from '@ionic/storage-angular';
-import { BrowserStorage } from './storage.browser';
-import { BrowserNetwork } from './network.browser';
-import { BrowserGeolocation } from './geolocation.browser';
-import { BrowserLauncher, plainDecimal } from './launcher.browser';
-import { toPluginConfig } from './tracker.native';
-import { FakeWindow } from './testing';
+import { BrowserStorage } from './storage/storage.browser';
+import { BrowserNetwork } from './network/network.browser';
+import { BrowserGeolocation } from './geolocation/geolocation.browser';
+import { BrowserLauncher, plainDecimal } from './launcher/launcher.browser';
+import { toPluginConfig } from './tracker/tracker.native';
+import { FakeWindow } from '../testing/platform';
 
 describe('browser adapters', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,5 @@
 import type { FreightBill } from '../models/records';
-import { GeofenceEvent } from '../platform/tracker.port';
+import { GeofenceEvent } from '../platform/tracker/tracker.port';
 
 /**
  * Every topic of the app's event bus and the arguments its publisher passes. A topic is named only

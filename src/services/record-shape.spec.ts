@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { CompanyService } from './company.service';
-import { FreightBillService } from './freight-bill.service';
-import { MacroService } from './macro.service';
-import { MessageService } from './message.service';
-import { OfferService } from './offer.service';
-import { TripService } from './trip.service';
-import { UserService } from './user.service';
-import { VehicleService } from './vehicle.service';
-import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from './testing/data-testing';
+import { CompanyService } from './dispatch/company.service';
+import { FreightBillService } from './dispatch/freight-bill.service';
+import { MacroService } from './work/macro.service';
+import { MessageService } from './work/message.service';
+import { OfferService } from './dispatch/offer.service';
+import { TripService } from './dispatch/trip.service';
+import { UserService } from './dispatch/user.service';
+import { VehicleService } from './dispatch/vehicle.service';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../testing/data-testing';
 
 const UNREADABLE = 'The dispatch service sent a reply the app cannot read';
 

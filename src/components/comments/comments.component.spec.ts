@@ -2,12 +2,12 @@ import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { StopItem } from '../../models';
-import { FakeFiles, FakeStorage, provideFakePlatform } from '../../platform/testing';
-import { AuthService } from '../../services/auth.service';
-import { QueuedComment } from '../../services/comment.service';
-import { fakeAuth } from '../../services/testing/session-testing';
-import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
-import { FakeModals, FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { FakeFiles, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { AuthService } from '../../services/session/auth.service';
+import { QueuedComment } from '../../services/work/comment.service';
+import { fakeAuth } from '../../testing/session-testing';
+import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../testing/data-testing';
+import { FakeModals, FakeToasts, provideFakeOverlays } from '../../testing/fake-overlays';
 import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
 import { CommentsComponent, REFUSED_ATTACHMENT, commentAuthor, commentDate, getMimeType } from './comments.component';
 

@@ -19,20 +19,20 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
 import { StopItem, formatLocalDate, plainFileName } from '../../models';
-import { ChosenFile, FILES } from '../../platform/files.port';
+import { ChosenFile, FILES } from '../../platform/files/files.port';
 import { AppConfig } from '../../services/app-config.service';
-import { AuthService } from '../../services/auth.service';
-import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from '../../services/comment.service';
-import { FileService, PendingAttachment, serviceFileAddress } from '../../services/file.service';
-import { NotifyService } from '../../services/notify.service';
-import { ActionQueueService } from '../../services/action-queue.service';
+import { AuthService } from '../../services/session/auth.service';
+import { Attachment, Comment, CommentService, QueuedComment, SendOutcome } from '../../services/work/comment.service';
+import { FileService, PendingAttachment, serviceFileAddress } from '../../services/work/file.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { ActionQueueService } from '../../services/queue/action-queue.service';
 import { isRecord } from '../../services/record-shape';
-import { newClientId } from '../../services/status-step.service';
+import { newClientId } from '../../services/work/status-step.service';
 import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { LanguageService } from '../../services/language.service';
-import { OverlayService } from '../../services/overlay.service';
+import { LanguageService } from '../../services/ui/language.service';
+import { OverlayService } from '../../services/ui/overlay.service';
 
 const MIME_TYPES: ReadonlyArray<[readonly string[], string]> = [
   [['.png', '.jpeg', '.jpg', '.gif'], 'image/jpeg'],

@@ -10,7 +10,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DateRange } from '../../services/offer.service';
+import { DateRange } from '../../services/dispatch/offer.service';
 import { currentDays, rangeBounds, validRange } from './date-range';
 import { TranslatePipe } from '@ngx-translate/core';
 

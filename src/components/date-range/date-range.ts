@@ -1,4 +1,4 @@
-import { DateRange, localDay } from '../../services/offer.service';
+import { DateRange, localDay } from '../../services/dispatch/offer.service';
 
 /** The oldest day a range may start on. */
 export const FIRST_DAY = '2019-01-01';

@@ -6,9 +6,9 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { DisplayService } from '../../services/display.service';
-import { NotifyService } from '../../services/notify.service';
-import { DisplayChoice, isDisplayChoice } from '../../services/user-settings.service';
+import { DisplayService } from '../../services/ui/display.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { DisplayChoice, isDisplayChoice } from '../../services/ui/user-settings.service';
 
 /** The display choice of the settings screen; it applies at the tap, whatever the screen's edit mode. */
 @Component({

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro, StopItem, TripItem } from '../../models';
-import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
-import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { TEST_BASE, provideDataTesting, settle } from '../../testing/data-testing';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { JobFormComponent } from './job-form.component';
 
 const stopItem: StopItem = { stop: { FreightBill: 'FB7' }, freightBill: { number: 'FB7', status: 'ARRCONS' } };

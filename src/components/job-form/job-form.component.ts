@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, Input, OnChanges, inject, signal } from '@angular/core';
 import { Macro, MacroField, Message, StopItem, TripItem } from '../../models';
-import { MacroService } from '../../services/macro.service';
-import { MessageService } from '../../services/message.service';
-import { NotifyService } from '../../services/notify.service';
+import { MacroService } from '../../services/work/macro.service';
+import { MessageService } from '../../services/work/message.service';
+import { NotifyService } from '../../services/ui/notify.service';
 import { FieldBox, FieldValue, ShownForm, buildForms, getFieldStyle, getValue, layoutHeight, selectMessages } from './form-layout';
 import { WaitSpinnerComponent } from '../wait-spinner/wait-spinner.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';

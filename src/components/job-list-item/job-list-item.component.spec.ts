@@ -2,9 +2,9 @@ import { formatDate } from '@angular/common';
 import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
-import { ActionQueueService, QueuedAction } from '../../services/action-queue.service';
+import { ActionQueueService, QueuedAction } from '../../services/queue/action-queue.service';
 import { JobListItemComponent, consigneeTime } from './job-list-item.component';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 const withOpenTime = (OpenTime?: string): StopItem => ({
   stop: { FreightBill: 'F1', Action: 'pdPick', Location: { Name: 'Grand Prairie Cold Storage' } },

@@ -4,8 +4,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
 import { FreightBill, LocalDatePipe, Stop, StopItem, StopTypePipe } from '../../models';
-import { ActionQueueService } from '../../services/action-queue.service';
-import { queuedStatus, stopMark } from '../../services/status-step.service';
+import { ActionQueueService } from '../../services/queue/action-queue.service';
+import { queuedStatus, stopMark } from '../../services/work/status-step.service';
 import { statusColorClass } from '../trip-list-item/trip-status';
 
 /**

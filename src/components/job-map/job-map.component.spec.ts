@@ -1,12 +1,12 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StopItem } from '../../models';
-import { FakeGeolocation, FakeLauncher, FakeWindow, provideFakePlatform } from '../../platform/testing';
-import { GeoService, LatLng, RouteResult } from '../../services/geo.service';
+import { FakeGeolocation, FakeLauncher, FakeWindow, provideFakePlatform } from '../../testing/platform';
+import { GeoService, LatLng, RouteResult } from '../../services/map/geo.service';
 import { MapManager } from './map-manager.service';
-import { NetworkService } from '../../services/network.service';
-import { provideDataTesting } from '../../services/testing/data-testing';
-import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { NetworkService } from '../../services/offline/network.service';
+import { provideDataTesting } from '../../testing/data-testing';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { JobMapComponent } from './job-map.component';
 import { destinationOf, etaDistanceText, etaTimeText } from './job-map';
 

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { StopItem } from '../../models';
-import { LAUNCHER } from '../../platform/launcher.port';
-import { GeoService, LatLng } from '../../services/geo.service';
-import { DevicePosition, LocationService } from '../../services/location.service';
+import { LAUNCHER } from '../../platform/launcher/launcher.port';
+import { GeoService, LatLng } from '../../services/map/geo.service';
+import { DevicePosition, LocationService } from '../../services/device/location.service';
 import { MapManager } from './map-manager.service';
-import { NetworkService } from '../../services/network.service';
-import { NotifyService } from '../../services/notify.service';
+import { NetworkService } from '../../services/offline/network.service';
+import { NotifyService } from '../../services/ui/notify.service';
 import { FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, etaDistanceText, etaTimeText } from './job-map';
 import { TranslateService } from '@ngx-translate/core';
 

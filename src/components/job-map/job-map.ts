@@ -1,6 +1,6 @@
 import type { TranslateService } from '@ngx-translate/core';
 import { StopItem, mapPosition } from '../../models';
-import type { LatLng } from '../../services/geo.service';
+import type { LatLng } from '../../services/map/geo.service';
 
 export const STOP_COLOR = '#0000ff';
 /** metres */

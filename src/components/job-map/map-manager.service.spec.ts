@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import * as L from 'leaflet';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
 import { MapManager, RouteLine, fillColor, framingBounds } from './map-manager.service';
-import { provideTestTranslations } from '../../services/testing/translations';
-import { provideFakePlatform } from '../../platform/testing';
-import { DisplayService } from '../../services/display.service';
+import { provideTestTranslations } from '../../testing/translations';
+import { provideFakePlatform } from '../../testing/platform';
+import { DisplayService } from '../../services/ui/display.service';
 
 const TEMPLATE = 'https://tiles.test/{z}/{x}/{y}/256/png8?app_id={appId}&app_code={appCode}';
 

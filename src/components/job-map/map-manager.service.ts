@@ -2,9 +2,9 @@ import { DOCUMENT, Injectable, effect, inject } from '@angular/core';
 import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import { AppConfig } from '../../services/app-config.service';
-import { INITIAL_CENTER, type LatLng } from '../../services/geo.service';
+import { INITIAL_CENTER, type LatLng } from '../../services/map/geo.service';
 import { TranslateService } from '@ngx-translate/core';
-import { DisplayService } from '../../services/display.service';
+import { DisplayService } from '../../services/ui/display.service';
 
 export const INITIAL_ZOOM = 3;
 export const MIN_ZOOM = 3;

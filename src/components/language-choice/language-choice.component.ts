@@ -5,8 +5,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LANGUAGES, LanguageService, isLanguageCode } from '../../services/language.service';
-import { NotifyService } from '../../services/notify.service';
+import { LANGUAGES, LanguageService, isLanguageCode } from '../../services/ui/language.service';
+import { NotifyService } from '../../services/ui/notify.service';
 
 /** The language choice of the settings screen: every screen switches at the tap, whatever the edit mode. */
 @Component({

@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { ClickStopEventDirective } from '../click-stop-event/click-stop-event.directive';
-import { OverlayService } from '../../services/overlay.service';
+import { OverlayService } from '../../services/ui/overlay.service';
 
 @Component({
   selector: 'offline-warn',

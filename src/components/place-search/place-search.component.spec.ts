@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NetworkService } from '../../services/network.service';
-import { FakeOfflineService, provideDataTesting } from '../../services/testing/data-testing';
-import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
-import { GeoService, LatLng, Place } from '../../services/geo.service';
-import { LocationService } from '../../services/location.service';
+import { NetworkService } from '../../services/offline/network.service';
+import { FakeOfflineService, provideDataTesting } from '../../testing/data-testing';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
+import { GeoService, LatLng, Place } from '../../services/map/geo.service';
+import { LocationService } from '../../services/device/location.service';
 import { PlaceSearchComponent } from './place-search.component';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 interface Pending {
   text: string;

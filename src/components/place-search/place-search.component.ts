@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { GeoService, LatLng, Place } from '../../services/geo.service';
-import { LocationService } from '../../services/location.service';
+import { GeoService, LatLng, Place } from '../../services/map/geo.service';
+import { LocationService } from '../../services/device/location.service';
 import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
 import { textKey } from '../../models/text-key';
 

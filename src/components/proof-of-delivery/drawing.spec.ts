@@ -1,5 +1,5 @@
 import { scalePhoto } from './drawing';
-import { FakeDrawing, image } from './testing/fake-drawing';
+import { FakeDrawing, image } from '../../testing/fake-drawing';
 
 describe('scalePhoto', () => {
   it.each([

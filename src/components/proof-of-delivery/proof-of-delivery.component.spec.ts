@@ -1,15 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { StopItem } from '../../models';
-import { FakeCamera, provideFakePlatform } from '../../platform/testing';
-import { AuthService } from '../../services/auth.service';
-import { QueuedComment } from '../../services/comment.service';
-import { fakeAuth } from '../../services/testing/session-testing';
-import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../services/testing/data-testing';
-import { FakeModals, FakeToasts, provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { FakeCamera, provideFakePlatform } from '../../testing/platform';
+import { AuthService } from '../../services/session/auth.service';
+import { QueuedComment } from '../../services/work/comment.service';
+import { fakeAuth } from '../../testing/session-testing';
+import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting, settle } from '../../testing/data-testing';
+import { FakeModals, FakeToasts, provideFakeOverlays } from '../../testing/fake-overlays';
 import { DRAWING } from './drawing';
 import { NAME_MISSING, ProofOfDeliveryComponent, SIGNATURE_MISSING } from './proof-of-delivery.component';
-import { FakeDrawing, image } from './testing/fake-drawing';
+import { FakeDrawing, image } from '../../testing/fake-drawing';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { NotifyService } from '../../services/notify.service';
+import { NotifyService } from '../../services/ui/notify.service';
 import { RejectJobComponent } from './reject-job.component';
 
 function setup() {

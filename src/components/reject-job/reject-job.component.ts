@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { NotifyService } from '../../services/notify.service';
+import { NotifyService } from '../../services/ui/notify.service';
 
 export const REJECTION_REASONS = [
   textKey('Customer Window'),

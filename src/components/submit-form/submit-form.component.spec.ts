@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Macro, MacroField, StatusAction, StopItem } from '../../models';
-import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
-import { NetworkService } from '../../services/network.service';
-import { ActionQueueService } from '../../services/action-queue.service';
+import { FakeGeolocation, provideFakePlatform } from '../../testing/platform';
+import { NetworkService } from '../../services/offline/network.service';
+import { ActionQueueService } from '../../services/queue/action-queue.service';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
-import { TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { TEST_BASE, provideDataTesting, settle } from '../../testing/data-testing';
 import { SubmitFormComponent } from './submit-form.component';
 import { getSubmitFieldStyle, isNumberText, layoutSubmitForm, numberReading } from './submit-layout';
-import { provideFakeOverlays } from './testing/fake-overlays';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 
 const f = (ID: string, DataType: string, Top: string, Left = '0', Length = '5', Action?: string): MacroField => ({
   ID,

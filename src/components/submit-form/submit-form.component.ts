@@ -8,10 +8,10 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { MacroField, StatusAction, StopItem, TMacroFieldType } from '../../models';
-import { MacroService } from '../../services/macro.service';
-import { NotifyService } from '../../services/notify.service';
-import { OfflineService } from '../../services/offline.service';
-import { StatusFieldValue, StatusStepService } from '../../services/status-step.service';
+import { MacroService } from '../../services/work/macro.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { OfflineService } from '../../services/offline/offline.service';
+import { StatusFieldValue, StatusStepService } from '../../services/work/status-step.service';
 import { WaitSpinnerComponent, sendingText } from '../wait-spinner/wait-spinner.component';
 import {
   FieldBox,

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OverlayService } from '../../services/overlay.service';
+import { OverlayService } from '../../services/ui/overlay.service';
 
 /** How the driver closed the question. */
 export type ConsentRole = 'allow' | 'later';

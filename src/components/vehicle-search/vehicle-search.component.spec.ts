@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Vehicle } from '../../models';
-import { VehicleQuery, VehicleService } from '../../services/vehicle.service';
-import { provideFakeOverlays } from '../submit-form/testing/fake-overlays';
+import { VehicleQuery, VehicleService } from '../../services/dispatch/vehicle.service';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { VehicleSearchComponent } from './vehicle-search.component';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 interface Pending {
   query: VehicleQuery;

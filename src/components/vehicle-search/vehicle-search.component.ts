@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { Vehicle } from '../../models';
-import { VehicleService } from '../../services/vehicle.service';
+import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
 import { textKey } from '../../models/text-key';
 

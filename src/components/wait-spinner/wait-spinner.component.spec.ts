@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 import { WAIT_TEXT_DELAY, WaitSpinnerComponent, sendingText } from './wait-spinner.component';
 
 describe('WaitSpinnerComponent', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { poToTranslations } from '../../services/po-catalog';
+import { poToTranslations } from '../../services/ui/po-catalog';
 import { CANCELLATION_REASONS } from './job-cancel.page';
 import { REJECTION_REASONS } from '../../components/reject-job/reject-job.component';
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { CompanySettings, StatusAction, StopItem, TripItem } from '../../models';
-import { FakeGeolocation, provideFakePlatform } from '../../platform/testing';
-import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../../services/testing/data-testing';
+import { FakeGeolocation, provideFakePlatform } from '../../testing/platform';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle } from '../../testing/data-testing';
 import { SubmitFormComponent } from '../../components/submit-form/submit-form.component';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { UNREADABLE_REPLY } from '../../services/record-shape';
 import { JobDetailsPage, TAP_SETTLE_MS, inProgressRequiredFor, stopFormNumbers } from './job-details.page';
 

@@ -30,10 +30,10 @@ import {
   TripItem,
 } from '../../models';
 import { EventsService } from '../../services/events.service';
-import { FreightBillService } from '../../services/freight-bill.service';
-import { MacroService } from '../../services/macro.service';
-import { NotifyService } from '../../services/notify.service';
-import { ActionQueueService } from '../../services/action-queue.service';
+import { FreightBillService } from '../../services/dispatch/freight-bill.service';
+import { MacroService } from '../../services/work/macro.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { ActionQueueService } from '../../services/queue/action-queue.service';
 import {
   FreightBillChange,
   StatusStepService,
@@ -41,10 +41,10 @@ import {
   queuedStatus,
   queuedInProgress,
   stopMark,
-} from '../../services/status-step.service';
+} from '../../services/work/status-step.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
-import { OverlayService } from '../../services/overlay.service';
+import { OverlayService } from '../../services/ui/overlay.service';
 
 /**
  * How long the action area stays shut after a tap's work has landed. The button then shows the next

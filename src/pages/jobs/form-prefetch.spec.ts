@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { CompanySettings, TripItem } from '../../models';
-import { provideFakePlatform } from '../../platform/testing';
-import { PREFETCH_FRESH_MS } from '../../services/message.service';
-import { FakeOfflineService, provideDataTesting, settle } from '../../services/testing/data-testing';
-import { CommentService } from '../../services/comment.service';
+import { provideFakePlatform } from '../../testing/platform';
+import { PREFETCH_FRESH_MS } from '../../services/work/message.service';
+import { FakeOfflineService, provideDataTesting, settle } from '../../testing/data-testing';
+import { CommentService } from '../../services/work/comment.service';
 import { FormPrefetch, PREFETCH_STOPS, nextStepFormNumbers } from './form-prefetch';
 
 const company: CompanySettings = {

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { CompanySettings, StopItem, TripItem } from '../../models';
 import { nextStatusAction } from '../../models/next-action';
-import { MacroService } from '../../services/macro.service';
-import { MessageService } from '../../services/message.service';
-import { CommentService } from '../../services/comment.service';
+import { MacroService } from '../../services/work/macro.service';
+import { MessageService } from '../../services/work/message.service';
+import { CommentService } from '../../services/work/comment.service';
 
 /** Few enough that a reload of the list, or a stop the driver opens, never waits behind the prefetch. */
 export const PREFETCH_AT_ONCE = 3;

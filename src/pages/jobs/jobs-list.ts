@@ -2,9 +2,9 @@ import { StopType } from '../../models/enums';
 import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/wire';
 import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/records';
 import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/status-groups';
-import type { QueuedAction } from '../../services/queued-action';
+import type { QueuedAction } from '../../services/queue/queued-action';
 import { isRecord } from '../../services/record-shape';
-import { FreightBillChange, changedFreightBill } from '../../services/status-step.service';
+import { FreightBillChange, changedFreightBill } from '../../services/work/status-step.service';
 
 export type StatusFilter = Record<string, boolean>;
 

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
-import { LOCAL_NOTIFICATIONS } from '../../platform/notifications.port';
-import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../platform/testing';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
+import { LOCAL_NOTIFICATIONS } from '../../platform/notifications/notifications.port';
+import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
-import { AuthService } from '../../services/auth.service';
-import { LocationService } from '../../services/location.service';
-import { setSession } from '../../services/testing/session-testing';
-import { TrackingConsentService } from '../../services/tracking-consent.service';
+import { AuthService } from '../../services/session/auth.service';
+import { LocationService } from '../../services/device/location.service';
+import { setSession } from '../../testing/session-testing';
+import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 import { TrackerStart } from './tracker-start';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -2,13 +2,13 @@ import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { askTrackingConsent } from '../../components/tracking-consent/tracking-consent.component';
 import { textKey } from '../../models/text-key';
-import { STORAGE } from '../../platform/storage.port';
-import { AuthService } from '../../services/auth.service';
-import { LocalNotificationService } from '../../services/local-notification.service';
-import { LocationService } from '../../services/location.service';
-import { NotifyService } from '../../services/notify.service';
-import { OverlayService } from '../../services/overlay.service';
-import { TrackingConsentService } from '../../services/tracking-consent.service';
+import { STORAGE } from '../../platform/storage/storage.port';
+import { AuthService } from '../../services/session/auth.service';
+import { LocalNotificationService } from '../../services/device/local-notification.service';
+import { LocationService } from '../../services/device/location.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { OverlayService } from '../../services/ui/overlay.service';
+import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 
 const TRACKER_TIME_LIMIT = 300000;
 /** Asked once per device: the settings stay with the app, whoever drives. */

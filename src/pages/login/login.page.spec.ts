@@ -2,11 +2,11 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
-import { provideFakePlatform } from '../../platform/testing';
+import { provideFakePlatform } from '../../testing/platform';
 import { RUNTIME_SETTINGS } from '../../services/app-config.service';
-import { AuthService } from '../../services/auth.service';
-import { NotifyService } from '../../services/notify.service';
-import { START_UP } from '../../services/start-up.port';
+import { AuthService } from '../../services/session/auth.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { START_UP } from '../../services/session/start-up.port';
 import { LoginPage } from './login.page';
 
 /** The form alone: the start-up that decides the first screen has its own tests. */

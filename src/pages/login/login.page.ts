@@ -12,13 +12,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { AppConfig } from '../../services/app-config.service';
-import { AuthService, LoginCredentials } from '../../services/auth.service';
+import { AuthService, LoginCredentials } from '../../services/session/auth.service';
 import { Failure, classifyFailure } from '../../services/failure';
-import { NotifyService } from '../../services/notify.service';
-import { START_UP } from '../../services/start-up.port';
-import { SPLASH } from '../../platform/splash.port';
+import { NotifyService } from '../../services/ui/notify.service';
+import { START_UP } from '../../services/session/start-up.port';
+import { SPLASH } from '../../platform/splash/splash.port';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { OverlayService } from '../../services/overlay.service';
+import { OverlayService } from '../../services/ui/overlay.service';
 
 /** The credentials were refused (or the reply named no session); a refusal for now, a fault or no reply are not. */
 function isRefusal(err: unknown): boolean {

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
-import { provideFakePlatform } from '../../platform/testing';
-import { AuthService } from '../../services/auth.service';
-import { fakeAuth } from '../../services/testing/session-testing';
-import { LocationService } from '../../services/location.service';
-import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
-import { UserService } from '../../services/user.service';
-import { VehicleService } from '../../services/vehicle.service';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
+import { provideFakePlatform } from '../../testing/platform';
+import { AuthService } from '../../services/session/auth.service';
+import { fakeAuth } from '../../testing/session-testing';
+import { LocationService } from '../../services/device/location.service';
+import { NavService } from '../../services/ui/nav.service';
+import { NetworkService } from '../../services/offline/network.service';
+import { UserService } from '../../services/dispatch/user.service';
+import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage tracking status', () => {

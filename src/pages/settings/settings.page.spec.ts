@@ -2,22 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
-import { provideFakeOverlays } from '../../components/submit-form/testing/fake-overlays';
+import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
 import { User, Vehicle } from '../../models';
-import { AuthService } from '../../services/auth.service';
-import { fakeAuth, setSession } from '../../services/testing/session-testing';
-import { LocationService } from '../../services/location.service';
-import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
-import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequests } from '../../services/testing/data-testing';
-import { UserService } from '../../services/user.service';
-import { VehicleService } from '../../services/vehicle.service';
-import { FakeStorage } from '../../platform/testing';
-import { STORAGE } from '../../platform/storage.port';
-import { TrackingConsentService } from '../../services/tracking-consent.service';
+import { AuthService } from '../../services/session/auth.service';
+import { fakeAuth, setSession } from '../../testing/session-testing';
+import { LocationService } from '../../services/device/location.service';
+import { NavService } from '../../services/ui/nav.service';
+import { NetworkService } from '../../services/offline/network.service';
+import { FakeOfflineService, TEST_BASE, provideDataTesting, settle as settleRequests } from '../../testing/data-testing';
+import { UserService } from '../../services/dispatch/user.service';
+import { VehicleService } from '../../services/dispatch/vehicle.service';
+import { FakeStorage } from '../../testing/platform';
+import { STORAGE } from '../../platform/storage/storage.port';
+import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 import { SettingsPage } from './settings.page';
-import { provideTestTranslations } from '../../services/testing/translations';
+import { provideTestTranslations } from '../../testing/translations';
 
 const fleet: Vehicle[] = [
   { _id: 'veh-101', name: 'T101 Freightliner Cascadia' },

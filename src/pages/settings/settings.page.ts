@@ -24,17 +24,17 @@ import { askTrackingConsent } from '../../components/tracking-consent/tracking-c
 import { VehicleSearchComponent } from '../../components/vehicle-search/vehicle-search.component';
 import { WaitSpinnerComponent } from '../../components/wait-spinner/wait-spinner.component';
 import { User, Vehicle, textKey } from '../../models';
-import { AuthService } from '../../services/auth.service';
-import { Place } from '../../services/geo.service';
-import { LocationService } from '../../services/location.service';
-import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
-import { NotifyService } from '../../services/notify.service';
-import { UserService } from '../../services/user.service';
-import { VehicleService } from '../../services/vehicle.service';
+import { AuthService } from '../../services/session/auth.service';
+import { Place } from '../../services/map/geo.service';
+import { LocationService } from '../../services/device/location.service';
+import { NavService } from '../../services/ui/nav.service';
+import { NetworkService } from '../../services/offline/network.service';
+import { NotifyService } from '../../services/ui/notify.service';
+import { UserService } from '../../services/dispatch/user.service';
+import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { OverlayService } from '../../services/overlay.service';
-import { TrackingConsentService } from '../../services/tracking-consent.service';
+import { OverlayService } from '../../services/ui/overlay.service';
+import { TrackingConsentService } from '../../services/device/tracking-consent.service';
 
 const TRACKER_TIME_LIMIT = 300000;
 

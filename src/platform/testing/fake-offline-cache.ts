@@ -1,9 +1,0 @@
-import { OfflineCachePort } from '../offline-cache.port';
-
-export class FakeOfflineCache implements OfflineCachePort {
-  warmed = 0;
-
-  async warm(): Promise<void> {
-    this.warmed++;
-  }
-}

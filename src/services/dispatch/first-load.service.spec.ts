@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideFakePlatform } from '../../testing/platform';
+import { AuthService } from '../session/auth.service';
+import { FirstLoadService } from './first-load.service';
+import { NetworkService } from '../offline/network.service';
+import { CollectionsCacheService } from '../offline/collections-cache.service';
+import { OfflineService } from '../offline/offline.service';
+import { fakeAuth, setSession } from '../../testing/session-testing';
+
+function setup(online = true) {
+  const auth = fakeAuth({ userId: 'u1', token: 't1' });
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AuthService, useValue: auth },
+      { provide: OfflineService, useValue: { getIsOnline: () => online } },
+      { provide: CollectionsCacheService, useValue: { get: () => undefined, updateSoon: () => undefined } },
+      { provide: NetworkService, useValue: { isOnline: online, noReply: () => undefined } },
+    ],
+  });
+  return { service: TestBed.inject(FirstLoadService), http: TestBed.inject(HttpTestingController), auth };
+}
+
+const paths = (http: HttpTestingController) =>
+  http
+    .match(() => true)
+    .map((r) => new URL(r.request.url).pathname)
+    .sort();
+
+describe('FirstLoadService', () => {
+  it('asks for the driver, the company and the offers at once, with the session token', async () => {
+    const { service, http } = setup();
+    service.start();
+    const out = http.match(() => true);
+    expect(out.map((r) => new URL(r.request.url).pathname).sort()).toEqual([
+      '/company/user/settings',
+      '/offers/find/active',
+      '/users/find',
+    ]);
+    expect(out.every((r) => r.request.headers.get('Authorization') === 't1')).toBe(true);
+    const users = out.find((r) => r.request.url.endsWith('/users/find'))!;
+    expect(users.request.body).toEqual({ ids: ['u1'] });
+    out.forEach((r) =>
+      r.flush(r.request.url.endsWith('/users/find') ? [{ _id: 'u1', name: 'j' }] : r.request.url.endsWith('settings') ? {} : []),
+    );
+    const taken = service.take();
+    expect(await taken?.user).toEqual({ _id: 'u1', name: 'j' });
+    expect(await taken?.offers).toEqual([]);
+    expect(service.take()).toBeUndefined();
+  });
+
+  it('hands nothing to another session, and asks nothing offline', () => {
+    const first = setup();
+    first.service.start();
+    setSession(first.auth, { token: 't2', userId: 'u2' });
+    expect(first.service.take()).toBeUndefined();
+
+    TestBed.resetTestingModule();
+    const offline = setup(false);
+    offline.service.start();
+    expect(paths(offline.http)).toEqual([]);
+    expect(offline.service.take()).toBeUndefined();
+  });
+
+  it.each<[string, (r: TestRequest) => void, boolean]>([
+    ['got no reply: a later load asks afresh', (r) => r.error(new ProgressEvent('error')), false],
+    ['was refused: the list shows that refusal', (r) => r.flush('No', { status: 400, statusText: 'Bad Request' }), true],
+  ])('a lookup that %s', async (_name, fail, kept) => {
+    const { service, http } = setup();
+    service.start();
+    const out = http.match(() => true);
+    fail(out.find((r) => r.request.url.endsWith('/offers/find/active'))!);
+    await new Promise((r) => setTimeout(r));
+    expect(service.take() !== undefined).toBe(kept);
+    out.filter((r) => !r.cancelled && !r.request.url.endsWith('/offers/find/active')).forEach((r) => r.flush([]));
+  });
+});
