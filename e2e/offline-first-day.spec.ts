@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, finishPickup, keptLoadStored, login, openStop, pullToRefresh, stopRow, toast } from './session';
+import { expectJobsPage, finishPickup, keptLoadStored, login, openStop, pullToRefresh, stopRow, storedEntries, toast } from './session';
 
 // The hosted build with its offline worker, on a driver's first day: the signal goes soon after the
 // login, and the app is used, and opened again, without it.
@@ -206,27 +206,8 @@ test.describe('out of reach', () => {
 });
 
 /** Whether the app's store holds the kept thread `key`. */
-function threadKept(page: Page, key: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('dravelo');
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const name = db.objectStoreNames[0];
-          if (!name) return done(false);
-          const get = db.transaction(name, 'readonly').objectStore(name).get('threads');
-          get.onsuccess = () => {
-            db.close();
-            const text = typeof get.result === 'string' ? get.result : JSON.stringify(get.result ?? []);
-            done(text.includes(`"${wanted}"`));
-          };
-          get.onerror = () => done(false);
-        };
-      }),
-    key,
-  );
+async function threadKept(page: Page, key: string): Promise<boolean> {
+  return ((await storedEntries(page))['threads'] ?? '').includes(`"${key}"`);
 }
 
 test.afterEach(async ({ context }) => {

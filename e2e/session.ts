@@ -54,26 +54,34 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
-/** Resolves once the app's store holds a kept jobs load: a reload without signal must not race its write. */
-export async function keptLoadStored(page: Page): Promise<boolean> {
+/** The app's key-value store as the page has it, each value as its stored text; empty before the store exists. */
+export async function storedEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     () =>
-      new Promise<boolean>((done) => {
+      new Promise<Record<string, string>>((done) => {
         const open = indexedDB.open('dravelo');
-        open.onerror = () => done(false);
+        open.onerror = () => done({});
         open.onsuccess = () => {
           const db = open.result;
           const name = db.objectStoreNames[0];
-          if (!name) return done(false);
-          const keys = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
-          keys.onsuccess = () => {
+          if (!name) return done({});
+          const store = db.transaction(name, 'readonly').objectStore(name);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
             db.close();
-            done(keys.result.some((k) => String(k).startsWith('jobs.lastLoad.')));
+            const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v ?? null));
+            done(Object.fromEntries(keys.result.map((k, i) => [String(k), text(values.result[i])])));
           };
-          keys.onerror = () => done(false);
+          values.onerror = () => done({});
         };
       }),
   );
+}
+
+/** Resolves once the app's store holds a kept jobs load: a reload without signal must not race its write. */
+export async function keptLoadStored(page: Page): Promise<boolean> {
+  return Object.keys(await storedEntries(page)).some((k) => k.startsWith('jobs.lastLoad.'));
 }
 
 /** Cuts the network and opens the app again, as a driver reopening it without signal: the jobs list shows, offline. */
