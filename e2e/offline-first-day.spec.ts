@@ -39,6 +39,14 @@ async function workerInCharge(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
 }
 
+/** The first login of the day: the list shown, the worker in charge, the list kept on the device. */
+async function firstLogin(page: Page, appUrl: string): Promise<void> {
+  await login(page, appUrl);
+  await expectJobsPage(page);
+  await workerInCharge(page);
+  await expect.poll(() => keptLoadStored(page)).toBe(true);
+}
+
 /** Requests the dispatch stand-in logged for `path`. */
 function requestsTo(serverLog: string, path: string): number {
   return serverLog
@@ -53,10 +61,7 @@ test('"ON ROUTE" without signal is kept like a step, the next step is offered fr
   stack,
 }) => {
   const toasts = await watchToasts(page);
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await workerInCharge(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
+  await firstLogin(page, stack.appUrl);
   await finishPickup(page);
   const details = await openStop(page, 'FB1301 | Delivery', 'Alliance Distribution Center');
   await expect(details.getByRole('button', { name: 'ON ROUTE' })).toBeEnabled();
@@ -106,10 +111,7 @@ test('reopened without signal on the first day, the app keeps its settings, and 
   stack,
 }) => {
   const toasts = await watchToasts(page);
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await workerInCharge(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
+  await firstLogin(page, stack.appUrl);
 
   // The settings were read before the worker took over: it has no copy of its own.
   await context.setOffline(true);
@@ -135,10 +137,7 @@ test('the signal gone right after the first login: the offline warning opens, an
   stack,
 }) => {
   const toasts = await watchToasts(page);
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await workerInCharge(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
+  await firstLogin(page, stack.appUrl);
 
   // A listed stop's thread is fetched with the list, for a stop opened later without signal.
   await expect.poll(() => threadKept(page, 'stop:FB1201'), { timeout: 20_000 }).toBe(true);
@@ -161,10 +160,7 @@ test('the signal gone right after the first login: the offline warning opens, an
 
 test('the stand-in stopped: a start shows the kept list and keeps a step, sent once the service is back', async ({ page, stack }) => {
   const toasts = await watchToasts(page);
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await workerInCharge(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
+  await firstLogin(page, stack.appUrl);
 
   await stack.stopDispatch();
   await page.reload();
