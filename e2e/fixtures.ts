@@ -26,9 +26,16 @@ class Secrets {
 
 const CSP_BINDING = '__draveloCspViolation';
 
-/** What the console must never show: the framework's complaints about its use, and errors nothing caught. */
+/**
+ * A failure logged as an object: the production build shows only its class's shortened name ("E$8")
+ * or "[object Object]", and nobody can tell from the console what went wrong.
+ */
+const OPAQUE_FAILURE = /(^|\s)([A-Za-z_]\w{0,2}\$\d+|\[object Object\])$/;
+
+/** What the console must never show: the framework's complaints about its use, errors nothing caught, failures nobody can read. */
 export function consoleFault(type: string, text: string): boolean {
-  return text.startsWith('[Ionic Error]') || (type === 'pageerror' && text !== '');
+  if (text.startsWith('[Ionic Error]') || (type === 'pageerror' && text !== '')) return true;
+  return (type === 'error' || type === 'warning') && OPAQUE_FAILURE.test(text);
 }
 
 export const test = base.extend<{

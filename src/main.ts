@@ -3,6 +3,7 @@ import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { RUNTIME_SETTINGS } from './services/app-config.service';
 import { SETTINGS_SOURCE, loadRuntimeSettings } from './services/runtime-settings';
+import { errorText } from './models/error-text';
 
 loadRuntimeSettings(fetch, (window as { draveloSettings?: Promise<Response | null> }).draveloSettings)
   .then(({ settings, source }) =>
@@ -15,4 +16,4 @@ loadRuntimeSettings(fetch, (window as { draveloSettings?: Promise<Response | nul
       ],
     }),
   )
-  .catch((err) => console.error(err));
+  .catch((err) => console.error('[main] the app did not start', errorText(err)));

@@ -33,6 +33,7 @@ import { FIRST_SCREEN } from './screens';
 import { StartUp } from './start-up';
 import { waitingWords } from './waiting-words';
 import { SETTINGS_SOURCE } from '../services/runtime-settings';
+import { errorText } from '../models/error-text';
 
 /** A first start that could read no settings at all. */
 const SETTINGS_MISSING = textKey("The app's settings could not be loaded: open it again when there is signal");
@@ -105,7 +106,7 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navService.attach(this.nav);
     // The first screen is decided once the navigation can take it.
-    void this.startUp.run().catch((err: unknown) => console.error('[AppComponent] the start-up failed', err));
+    void this.startUp.run().catch((err: unknown) => console.error('[AppComponent] the start-up failed', errorText(err)));
   }
 
   async init(): Promise<void> {
@@ -132,7 +133,7 @@ export class AppComponent implements AfterViewInit {
     try {
       await this.push.init();
     } catch (err) {
-      console.error('[AppComponent] push init failed', err);
+      console.error('[AppComponent] push init failed', errorText(err));
       this.notify.error('Failed initalize push notifications');
     }
   }

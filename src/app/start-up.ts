@@ -13,6 +13,7 @@ import { OverlayService } from '../services/ui/overlay.service';
 import { QueryService } from '../services/ui/query.service';
 import { StartUpPort } from '../services/session/start-up.port';
 import { ThreadService } from '../services/thread.service';
+import { errorText } from '../models/error-text';
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
@@ -59,7 +60,7 @@ export class StartUp implements StartUpPort {
           await this.attempInitalize();
           break;
         } catch (err) {
-          console.error(err);
+          console.error('[StartUp]', errorText(err));
           failures++;
           if (failures < 2) continue;
           if (await this.confirmRepeat()) {
@@ -142,7 +143,7 @@ export class StartUp implements StartUpPort {
       await this.splash.hide();
       await this.statusBar.styleDefault();
     } catch (err) {
-      console.error(err);
+      console.error('[StartUp]', errorText(err));
     }
   }
 }

@@ -9,3 +9,4 @@ export * from './stop-type.pipe';
 export * from './text-key';
 export * from './date-patterns';
 export * from './local-date.pipe';
+export * from './error-text';

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { RuntimeSettings } from './app-config.service';
+import { errorText } from '../models/error-text';
 
 /** Where this start's settings came from: the file, the copy kept from an earlier start, or nowhere. */
 export type SettingsSource = 'file' | 'kept' | 'defaults' | 'none';
@@ -31,7 +32,7 @@ export function browserKeptSettings(): KeptSettings {
       try {
         globalThis.localStorage?.setItem(KEPT_KEY, text);
       } catch (err) {
-        console.warn('[Settings] the settings were not kept on the device', err);
+        console.warn('[Settings] the settings were not kept on the device', errorText(err));
       }
     },
   };
@@ -64,7 +65,7 @@ export async function loadRuntimeSettings(
       }
     }
   } catch (err) {
-    console.warn('[Settings] config.json could not be read', err);
+    console.warn('[Settings] config.json could not be read', errorText(err));
   }
   const copy = readKept(kept);
   if (copy) return { settings: copy, source: 'kept' };

@@ -33,6 +33,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { textKey } from '../../models/text-key';
 import { LanguageService } from '../../services/ui/language.service';
 import { OverlayService } from '../../services/ui/overlay.service';
+import { errorText } from '../../models/error-text';
 
 const MIME_TYPES: ReadonlyArray<[readonly string[], string]> = [
   [['.png', '.jpeg', '.jpg', '.gif'], 'image/jpeg'],
@@ -281,12 +282,12 @@ export class CommentsComponent implements OnChanges {
       path = await saving;
     } catch (err) {
       view?.close();
-      console.error('failed download', err);
+      console.error('failed download', errorText(err));
       this.notify.error('File download is failed');
       return;
     }
     this.notify.info('File successfully downloaded');
-    this.files.open(path, mimeType, view).catch((err) => console.warn('[CommentsComponent] opener:', err));
+    this.files.open(path, mimeType, view).catch((err) => console.warn('[CommentsComponent] opener:', errorText(err)));
   }
 
   getMimeType(name: string): string {

@@ -6,6 +6,7 @@ import { NotifyService } from '../../services/ui/notify.service';
 import { FieldBox, FieldValue, ShownForm, buildForms, getFieldStyle, getValue, layoutHeight, selectMessages } from './form-layout';
 import { WaitSpinnerComponent } from '../wait-spinner/wait-spinner.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { errorText } from '../../models/error-text';
 
 /** The forms already exchanged for a stop, drawn read-only where their definitions place them. */
 @Component({
@@ -43,7 +44,7 @@ export class JobFormComponent implements OnChanges {
     try {
       await this.loadForm(stopItem);
     } catch (err) {
-      console.error(err);
+      console.error('[JobFormComponent]', errorText(err));
       this.notify.error(this.translate.instant('Job initalization failed: {{reason}}', { reason: this.notify.getErrorMessage(err) }));
     } finally {
       this.isLoading.set(false);

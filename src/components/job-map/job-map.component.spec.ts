@@ -9,6 +9,7 @@ import { provideDataTesting } from '../../testing/data-testing';
 import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { JobMapComponent } from './job-map.component';
 import { destinationOf, etaDistanceText, etaTimeText } from './job-map';
+import { errorText } from '../../models/error-text';
 
 const minutes = (m: number, s = 0) => (m * 60 + s) * 1000;
 
@@ -233,7 +234,7 @@ describe('JobMapComponent', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.toasts.errors).toEqual(['Failed load ETA']);
     expect(map.etaTime()).toBeUndefined();
-    expect(error).toHaveBeenCalledWith('[JobMapComponent] ETA', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[JobMapComponent] ETA', expect.stringMatching(/^Error: /));
   });
 
   it("puts a late route on no other screen's map", async () => {
@@ -309,7 +310,7 @@ describe('JobMapComponent', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
       map.navigate();
       await vi.advanceTimersByTimeAsync(0);
-      expect(error).toHaveBeenCalledWith('[JobMapComponent] Error launching navigator', launcher.error);
+      expect(error).toHaveBeenCalledWith('[JobMapComponent] Error launching navigator', errorText(launcher.error));
       expect(overlays.toasts.errors).toEqual([]);
       expect(TestBed.inject(FakeWindow).opened).toEqual([]);
     });

@@ -8,6 +8,7 @@ import { NetworkService } from '../../services/offline/network.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { FRAMING_DELAY, STOP_COLOR, STOP_RADIUS, destinationOf, etaDistanceText, etaTimeText } from './job-map';
 import { TranslateService } from '@ngx-translate/core';
+import { errorText } from '../../models/error-text';
 
 /**
  * The map of one stop: the stop, the device and the route between them, the ETA texts, and "GO".
@@ -108,7 +109,7 @@ export class JobMapComponent implements OnDestroy {
         if (map && this.ownsMap()) line.addTo(map);
       }
     } catch (err) {
-      console.error('[JobMapComponent] ETA', err);
+      console.error('[JobMapComponent] ETA', errorText(err));
       this.notify.error('Failed load ETA');
     }
   }
@@ -124,7 +125,7 @@ export class JobMapComponent implements OnDestroy {
     const start = this.currentPosition && { lat: this.currentPosition.lat, lng: this.currentPosition.lng };
     this.launcher.navigate(destination, start).then(
       () => console.log('[JobMapComponent] Launched navigator'),
-      (err) => console.error('[JobMapComponent] Error launching navigator', err),
+      (err) => console.error('[JobMapComponent] Error launching navigator', errorText(err)),
     );
   }
 

@@ -30,6 +30,7 @@ import {
   withWaitingSteps,
 } from './jobs-list';
 import { TrackerStart } from './tracker-start';
+import { errorText } from '../../models/error-text';
 
 export const FILTER_KEY = 'jobs.statuses.filter';
 /** Followed by the driver's user id: the trips they folded or unfolded themselves. */
@@ -203,7 +204,7 @@ export class JobsStore implements OnDestroy {
     try {
       await this.storage.set(FILTER_KEY, JSON.stringify(statuses));
     } catch (err) {
-      console.error('error', err);
+      console.error('[JobsPage] the status filter was not kept', errorText(err));
     }
     this.filterItems();
   }
@@ -321,7 +322,7 @@ export class JobsStore implements OnDestroy {
       company: load.company,
     };
     this.kept.set({ ...records, userId, date: date.toISOString() });
-    this.lastLoad.keep(userId, records, date).catch((err) => console.error('[JobsPage] the jobs load was not kept', err));
+    this.lastLoad.keep(userId, records, date).catch((err) => console.error('[JobsPage] the jobs load was not kept', errorText(err)));
   }
 
   private showDriver(user: User): void {
@@ -357,7 +358,7 @@ export class JobsStore implements OnDestroy {
       for (const [key, value] of Object.entries(parsed)) if (typeof value === 'boolean') folds[key] = value;
       this.folds.set(folds);
     } catch (err) {
-      console.warn('[JobsPage] folded trips not read', err);
+      console.warn('[JobsPage] folded trips not read', errorText(err));
     }
   }
 
@@ -371,7 +372,9 @@ export class JobsStore implements OnDestroy {
       folds = Object.fromEntries(Object.entries(folds).filter(([key]) => listed.has(key)));
       this.folds.set(folds);
     }
-    this.storage.set(FOLDS_KEY + userId, JSON.stringify(folds)).catch((err) => console.warn('[JobsPage] folded trips not kept', err));
+    this.storage
+      .set(FOLDS_KEY + userId, JSON.stringify(folds))
+      .catch((err) => console.warn('[JobsPage] folded trips not kept', errorText(err)));
   }
 
   private userId(): string {

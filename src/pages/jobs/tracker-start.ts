@@ -9,6 +9,7 @@ import { LocationService } from '../../services/device/location.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { TrackingConsentService } from '../../services/device/tracking-consent.service';
+import { errorText } from '../../models/error-text';
 
 const TRACKER_TIME_LIMIT = 300000;
 /** Asked once per device: the settings stay with the app, whoever drives. */
@@ -62,7 +63,7 @@ export class TrackerStart {
     try {
       allowed = await askTrackingConsent(this.overlays);
     } catch (err) {
-      console.error('[TrackerStart] the consent question failed', err);
+      console.error('[TrackerStart] the consent question failed', errorText(err));
       return false;
     }
     await this.consent.record(userId, allowed ? 'allowed' : 'declined');
@@ -78,7 +79,7 @@ export class TrackerStart {
       await this.location.enableTracking(TRACKER_TIME_LIMIT);
       return true;
     } catch (err) {
-      console.error(err);
+      console.error('[TrackerStart]', errorText(err));
       const reason = this.notify.getErrorMessage(err);
       const alert = await this.overlays.alert({
         header: this.translate.instant('Error'),
@@ -110,7 +111,7 @@ export class TrackerStart {
         await this.location.showDeviceSettings('powerManager');
       }
     } catch (err) {
-      console.error('[TrackerStart] the battery settings question failed', err);
+      console.error('[TrackerStart] the battery settings question failed', errorText(err));
     }
   }
 

@@ -19,6 +19,7 @@ import { START_UP } from '../../services/session/start-up.port';
 import { SPLASH } from '../../platform/splash/splash.port';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
+import { errorText } from '../../models/error-text';
 
 /** The credentials were refused (or the reply named no session); a refusal for now, a fault or no reply are not. */
 function isRefusal(err: unknown): boolean {
@@ -78,7 +79,7 @@ export class LoginPage {
       await this.splash.show();
       await this.startUp.enter();
     } catch (err) {
-      console.error(err);
+      console.error('[LoginPage]', errorText(err));
       if (isRefusal(err)) {
         const alert = await this.overlays.alert({
           header: this.translate.instant('Authentication failed'),

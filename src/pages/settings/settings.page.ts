@@ -35,6 +35,7 @@ import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { TrackingConsentService } from '../../services/device/tracking-consent.service';
+import { errorText } from '../../models/error-text';
 
 const TRACKER_TIME_LIMIT = 300000;
 
@@ -134,7 +135,7 @@ export class SettingsPage implements OnInit {
       if (this.getIsOnline()) {
         this.notify.error(err);
       } else {
-        console.error(err);
+        console.error('[SettingsPage]', errorText(err));
         this.notify.error('Failed load settings in the offline mode');
       }
     } finally {

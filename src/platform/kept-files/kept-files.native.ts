@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { blobOfKeptText, keptText } from './kept-files.browser';
 import { KeptFilesPort, checkedKey } from './kept-files.port';
+import { errorText } from '../../models/error-text';
 
 /** In the app's private data folder, so large photos do not crowd the web view's store. */
 export class NativeKeptFiles implements KeptFilesPort {
@@ -29,7 +30,7 @@ export class NativeKeptFiles implements KeptFilesPort {
       await Filesystem.deleteFile({ path: path(key), directory: Directory.Data });
     } catch (err) {
       // Already gone is what was asked for.
-      console.warn('[NativeKeptFiles] nothing to remove under', key, err);
+      console.warn('[NativeKeptFiles] nothing to remove under', key, errorText(err));
     }
   }
 }

@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Destination, place } from './launcher.browser';
 import { LauncherPort, WindowPort } from './launcher.port';
+import { errorText } from '../../models/error-text';
 
 /** Turn-by-turn navigation in the Google Maps app; the app takes the start from the device's position. */
 export class NativeLauncher implements LauncherPort {
@@ -20,6 +21,6 @@ export class NativeLauncher implements LauncherPort {
 /** The system's in-app browser. */
 export class NativeWindow implements WindowPort {
   open(url: string): void {
-    Browser.open({ url }).catch((err) => console.error(err));
+    Browser.open({ url }).catch((err) => console.error('[NativeLauncher]', errorText(err)));
   }
 }

@@ -1,4 +1,5 @@
 import { OfflineCachePort } from './offline-cache.port';
+import { errorText } from '../../models/error-text';
 
 interface WorkerManifest {
   assetGroups?: Array<{ installMode?: string; urls?: string[] }>;
@@ -37,7 +38,7 @@ export class BrowserOfflineCache implements OfflineCachePort {
         if (!complete) this.again();
       },
       (err: unknown) => {
-        console.warn('[OfflineCache] the files for a start without signal were not all kept', err);
+        console.warn('[OfflineCache] the files for a start without signal were not all kept', errorText(err));
         this.again();
       },
     );

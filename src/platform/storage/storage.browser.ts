@@ -1,6 +1,7 @@
 import { Storage } from '@ionic/storage-angular';
 import { MemoryStorage } from './storage.memory';
 import { StoragePort } from './storage.port';
+import { errorText } from '../../models/error-text';
 
 /** Ionic Storage with its default drivers: IndexedDB, else localStorage; in memory when neither opens. */
 export class BrowserStorage implements StoragePort {
@@ -27,7 +28,7 @@ export class BrowserStorage implements StoragePort {
         // A frame from another site is refused every storage method (Safari always, others when
         // third-party cookies are blocked). The portal signs the driver in on every load, so the page
         // works on memory rather than not at all; trying again would only fail again.
-        console.warn('[BrowserStorage] the key-value store cannot be opened, using an in-memory store for this page:', err);
+        console.warn('[BrowserStorage] the key-value store cannot be opened, using an in-memory store for this page:', errorText(err));
         return new MemoryStorage();
       },
     );

@@ -12,6 +12,7 @@ import {
   TrackerState,
   UploadResult,
 } from './tracker.port';
+import { errorText } from '../../models/error-text';
 
 type Plugin = typeof BackgroundGeolocation;
 
@@ -56,7 +57,7 @@ export class NativeTracker implements TrackerPort {
   onGeofence(listener: (event: GeofenceEvent) => void): void {
     this.get()
       .then((plugin) => plugin.onGeofence((event) => listener(event)))
-      .catch((err) => console.error(err));
+      .catch((err) => console.error('[NativeTracker]', errorText(err)));
   }
 
   async addGeofences(fences: GeofenceDef[]): Promise<void> {
@@ -91,13 +92,13 @@ export class NativeTracker implements TrackerPort {
   onHttp(listener: (result: UploadResult) => void): void {
     this.get()
       .then((plugin) => plugin.onHttp(({ success, status }) => listener({ success, status })))
-      .catch((err) => console.error(err));
+      .catch((err) => console.error('[NativeTracker]', errorText(err)));
   }
 
   onProviderChange(listener: (state: ProviderState) => void): void {
     this.get()
       .then((plugin) => plugin.onProviderChange(({ enabled, status }) => listener({ enabled, authorization: toAuthorization(status) })))
-      .catch((err) => console.error(err));
+      .catch((err) => console.error('[NativeTracker]', errorText(err)));
   }
 
   async requestPermission(): Promise<LocationAuthorization> {
@@ -129,7 +130,7 @@ export class NativeTracker implements TrackerPort {
       const request = kind === 'powerManager' ? await settings.showPowerManager() : await settings.showIgnoreBatteryOptimizations();
       return await settings.show(request);
     } catch (err) {
-      console.log('[NativeTracker] no device settings screen', kind, err);
+      console.log('[NativeTracker] no device settings screen', kind, errorText(err));
       return false;
     }
   }

@@ -7,6 +7,7 @@ import { textKey } from '../../models/text-key';
 import { APP_SHELL } from '../../platform/app-shell/app-shell.port';
 import { NetworkService } from '../offline/network.service';
 import { OverlayService } from '../ui/overlay.service';
+import { errorText } from '../../models/error-text';
 
 /** How often an open app asks the host for a newer build, besides each time it comes to the front. */
 export const UPDATE_CHECK_INTERVAL = 15 * 60 * 1000;
@@ -57,7 +58,7 @@ export class AppUpdateService {
         console.log('[AppUpdateService] version ready', event.latestVersion.hash);
         this.versionReady.set(true);
       } else if (event.type === 'VERSION_INSTALLATION_FAILED') {
-        console.warn('[AppUpdateService] a new version failed to install', event.error);
+        console.warn('[AppUpdateService] a new version failed to install', errorText(event.error));
       }
     });
     worker.unrecoverable.subscribe((event) => this.recover(event.reason));
@@ -107,7 +108,7 @@ export class AppUpdateService {
     try {
       await this.worker?.checkForUpdate();
     } catch (err) {
-      console.warn('[AppUpdateService] update check failed', err);
+      console.warn('[AppUpdateService] update check failed', errorText(err));
     }
   }
 
@@ -122,7 +123,7 @@ export class AppUpdateService {
       await this.worker?.activateUpdate();
       this.shell.reload();
     } catch (err) {
-      console.error('[AppUpdateService] the new version did not take over', err);
+      console.error('[AppUpdateService] the new version did not take over', errorText(err));
     } finally {
       this.applying = false;
     }
@@ -132,11 +133,11 @@ export class AppUpdateService {
     const last = this.shell.lastRecoveryReload();
     const now = Date.now();
     if (last !== null && now - last < RECOVERY_WINDOW) {
-      console.error('[AppUpdateService] still broken after a reload', reason);
+      console.error('[AppUpdateService] still broken after a reload', errorText(reason));
       void this.notice(RECOVERY_FAILED, 'toast-error');
       return;
     }
-    console.warn('[AppUpdateService] reloading once', reason);
+    console.warn('[AppUpdateService] reloading once', errorText(reason));
     if (!this.shell.markRecoveryReload(now)) {
       void this.notice(RECOVERY_FAILED, 'toast-error');
       return;
@@ -155,7 +156,7 @@ export class AppUpdateService {
       });
       await toast.present();
     } catch (err) {
-      console.error(err);
+      console.error('[UPDATE_CHECK_INTERVAL]', errorText(err));
     }
   }
 }

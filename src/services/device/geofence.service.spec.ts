@@ -194,6 +194,6 @@ describe('GeofenceService fences of the listed stops', () => {
     tracker.removeGeofences = () => Promise.reject(new Error('tracker gone'));
     await expect(service.fenceStops([])).resolves.toBeUndefined();
     expect([...tracker.geofences.keys()]).toEqual(['FB1']);
-    expect(console.error).toHaveBeenCalledWith('[GeofenceService] Failed update geofences', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('[GeofenceService] Failed update geofences', expect.stringMatching(/^Error: /));
   });
 });

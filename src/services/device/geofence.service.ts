@@ -6,6 +6,7 @@ import { GeofenceDef, GeofenceEvent, TRACKER } from '../../platform/tracker/trac
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';
 import { LocalNotificationService } from './local-notification.service';
+import { errorText } from '../../models/error-text';
 
 export const FENCE_RADIUS = 200;
 const REMINDER_TEXT = textKey('Tap to open work order');
@@ -80,7 +81,7 @@ export class GeofenceService {
       this.events.subscribe('geofence.change', this.handler);
       console.log("[GeofenceService] Start listen the event 'geofence.change'");
     } catch (err) {
-      console.error('[GeofenceService] Failed initalize geofence', err);
+      console.error('[GeofenceService] Failed initalize geofence', errorText(err));
     }
   }
 
@@ -96,7 +97,7 @@ export class GeofenceService {
         taskId: event.identifier,
       });
     } catch (err) {
-      console.error('[GeofenceService] Failed handle geofence', err);
+      console.error('[GeofenceService] Failed handle geofence', errorText(err));
     }
   }
 
@@ -155,7 +156,7 @@ export class GeofenceService {
         console.log(`[GeofenceService] fences: ${changed.length} set, ${stale.length} removed`);
       }
     } catch (err) {
-      console.error('[GeofenceService] Failed update geofences', err);
+      console.error('[GeofenceService] Failed update geofences', errorText(err));
     }
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NotificationKind } from '../../models';
 import { LOCAL_NOTIFICATIONS, LocalNotification, NotificationChannel } from '../../platform/notifications/notifications.port';
 import { EventsService } from '../events.service';
+import { errorText } from '../../models/error-text';
 
 /** The channel of every reminder; the native headless task shows its reminders on it too. */
 export const REMINDER_CHANNEL: NotificationChannel = { id: 'reminders', name: 'Reminders', urgent: true };
@@ -23,7 +24,9 @@ export class LocalNotificationService {
 
   constructor() {
     this.channel = this.port.available
-      ? this.port.createChannel(REMINDER_CHANNEL).catch((err) => console.error('[LocalNotificationService] Failed create channel', err))
+      ? this.port
+          .createChannel(REMINDER_CHANNEL)
+          .catch((err) => console.error('[LocalNotificationService] Failed create channel', errorText(err)))
       : Promise.resolve();
     if (this.port.available) this.port.onClick((notification) => this.publishClick(notification));
   }
@@ -58,7 +61,7 @@ export class LocalNotificationService {
         data: data === undefined ? undefined : JSON.stringify(data),
       });
     } catch (err) {
-      console.error('[LocalNotificationService] Failed show notification', err);
+      console.error('[LocalNotificationService] Failed show notification', errorText(err));
     }
   }
 
@@ -74,7 +77,7 @@ export class LocalNotificationService {
       data = readNotificationData(notification.data);
     } catch (err) {
       // Only this tap is lost.
-      console.error('[LocalNotificationService] Failed read notification data', err);
+      console.error('[LocalNotificationService] Failed read notification data', errorText(err));
       return;
     }
     this.events.publish('notification.click', notification.id, data);

@@ -13,6 +13,7 @@ import {
 import { AppConfig } from '../app-config.service';
 import { AuthService } from '../session/auth.service';
 import { EventsService } from '../events.service';
+import { errorText } from '../../models/error-text';
 
 export interface DevicePosition {
   type: 'address';
@@ -89,7 +90,7 @@ function bounded(step: string, run: () => Promise<unknown>, ms: number): Promise
       resolve();
     }, ms);
     run()
-      .catch((err) => console.warn(`[LocationService] ${step} failed`, err))
+      .catch((err) => console.warn(`[LocationService] ${step} failed`, errorText(err)))
       .finally(() => {
         clearTimeout(timer);
         resolve();
@@ -197,7 +198,7 @@ export class LocationService {
       state = await configured;
     } catch (err) {
       // Left to the time limit, if there is one.
-      console.log('[LocationService] Configure failed', err);
+      console.log('[LocationService] Configure failed', errorText(err));
       return;
     }
     console.log('[LocationService] Re-Configure success: ', state);
@@ -210,7 +211,7 @@ export class LocationService {
     }
     if (ends !== this.ends) {
       // The session ended while the tracker started: the end's stop may have come first.
-      await this.tracker.stop().catch((err) => console.error('[LocationService] stop after a late start failed', err));
+      await this.tracker.stop().catch((err) => console.error('[LocationService] stop after a late start failed', errorText(err)));
       return reject(new Error('Invalid token'));
     }
     this.on.set(true);
@@ -277,7 +278,7 @@ export class LocationService {
       const state = await this.tracker.ready();
       this.on.set(state.enabled);
     } catch (err) {
-      console.error(err);
+      console.error('[FIX_TIMEOUT]', errorText(err));
     }
     console.info('[LocationService] Service is ready to use');
   }

@@ -7,6 +7,7 @@ import { EventsService } from '../events.service';
 import { HttpService } from '../session/http.service';
 import { LocalNotificationService, readNotificationData } from './local-notification.service';
 import { NavService } from '../ui/nav.service';
+import { errorText } from '../../models/error-text';
 
 function field(data: Record<string, unknown> | undefined, key: string): string | undefined {
   const value = data?.[key];
@@ -65,7 +66,7 @@ export class PushService {
       try {
         await this.http.post('firebase/setToken', { token });
       } catch (err) {
-        console.log('[PushService] token registration failed', err);
+        console.log('[PushService] token registration failed', errorText(err));
       }
     });
     return this.saving;
@@ -106,7 +107,7 @@ export class PushService {
     try {
       data = readNotificationData(notification.data);
     } catch (err) {
-      console.error('[PushService] Failed read notification data', err);
+      console.error('[PushService] Failed read notification data', errorText(err));
       return;
     }
     const taskId = field(data as Record<string, unknown> | undefined, 'taskId');
@@ -133,7 +134,7 @@ export class PushService {
       await this.nav.setRoot('jobs');
       this.events.publish('task.open', taskId);
     } catch (err) {
-      console.error('[PushService] Failed open task', err);
+      console.error('[PushService] Failed open task', errorText(err));
     }
   }
 

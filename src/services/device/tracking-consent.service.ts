@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { STORAGE } from '../../platform/storage/storage.port';
+import { errorText } from '../../models/error-text';
 
 export type ConsentAnswer = 'allowed' | 'declined';
 
@@ -17,7 +18,7 @@ export class TrackingConsentService {
       const value = await this.storage.get(KEY + userId);
       return value === 'allowed' || value === 'declined' ? value : undefined;
     } catch (err) {
-      console.error('[TrackingConsentService] the answer could not be read', err);
+      console.error('[TrackingConsentService] the answer could not be read', errorText(err));
       return undefined;
     }
   }
@@ -28,7 +29,7 @@ export class TrackingConsentService {
       await this.storage.set(KEY + userId, answer);
     } catch (err) {
       // The question comes again at the next start: asked twice beats tracking without a word.
-      console.error('[TrackingConsentService] the answer was not kept', err);
+      console.error('[TrackingConsentService] the answer was not kept', errorText(err));
     }
   }
 }

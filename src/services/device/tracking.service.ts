@@ -6,6 +6,7 @@ import { AuthService, SessionState } from '../session/auth.service';
 import { LocationService } from './location.service';
 import { NavService } from '../ui/nav.service';
 import { OverlayService } from '../ui/overlay.service';
+import { errorText } from '../../models/error-text';
 
 const LOCATION_OFF = textKey(
   "Location is switched off on this phone, so dispatch does not see your truck and stop reminders do not come. Switch Location on in the phone's settings.",
@@ -71,7 +72,7 @@ export class TrackingService {
     // Before this run's first enable, the tracker still sends the token it was given at the last one: the stored session's.
     const token = this.location.uploadToken() || this.auth.session()?.token;
     if (!token || !this.auth.expire(token)) return;
-    this.nav.setRoot('login').catch((err) => console.error('[TrackingService] the login form did not open', err));
+    this.nav.setRoot('login').catch((err) => console.error('[TrackingService] the login form did not open', errorText(err)));
   }
 
   async providerChanged(state: ProviderState): Promise<void> {
@@ -97,7 +98,7 @@ export class TrackingService {
                 // The tracker's own dialogs lead on to the app's location settings.
                 handler: () => {
                   closed();
-                  this.tracker.requestPermission().catch((err) => console.error('[TrackingService] no permission dialog', err));
+                  this.tracker.requestPermission().catch((err) => console.error('[TrackingService] no permission dialog', errorText(err)));
                 },
               },
             ]
@@ -106,7 +107,7 @@ export class TrackingService {
       await alert.present();
     } catch (err) {
       closed();
-      console.error('[TrackingService] the notice failed', err);
+      console.error('[TrackingService] the notice failed', errorText(err));
     }
   }
 }

@@ -299,7 +299,7 @@ describe('GeoService', () => {
     });
     backend = TestBed.inject(HttpTestingController);
     const geo = TestBed.inject(GeoService);
-    expect(error).toHaveBeenCalledWith('[GeoService] failed load geocoding cache', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[GeoService] failed load geocoding cache', expect.stringMatching(/Error: /));
     expect(await geo.geocodeCoord({ lat: 32.7, lng: -96.8 })).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { AppConfig } from '../app-config.service';
 import { NetworkService } from '../offline/network.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';
 import { timeLimit } from '../time-limit';
+import { errorText } from '../../models/error-text';
 
 export interface LatLng {
   lat: number;
@@ -158,7 +159,7 @@ export class GeoService {
         if (typeof record?._id === 'string' && Array.isArray(record.value)) this.cache.set(record._id, record.value as Place[]);
       }
     } catch (err) {
-      console.error('[GeoService] failed load geocoding cache', err);
+      console.error('[GeoService] failed load geocoding cache', errorText(err));
     }
   }
 
@@ -304,7 +305,7 @@ export class GeoService {
       const records = [...this.cache].map(([_id, value]) => ({ _id, value }));
       Promise.resolve()
         .then(() => this.collections.update(CACHE, records))
-        .catch((err) => console.error('[GeoService] failed save geocoding cache', err));
+        .catch((err) => console.error('[GeoService] failed save geocoding cache', errorText(err)));
     }, SAVE_DELAY);
   }
 

@@ -186,7 +186,7 @@ describe('CollectionsCacheService', () => {
       cache.keepForOffline('stops', [{ _id: 'y' }], '[Test] stops');
       await settle();
       expect(cache.get<CachedRecord>('stops')!.map((r) => r._id)).toContain('y');
-      expect(warn).toHaveBeenCalledWith('[Test] stops not kept for offline use', expect.any(Error));
+      expect(warn).toHaveBeenCalledWith('[Test] stops not kept for offline use', expect.stringMatching(/^Error: /));
     });
 
     it('set makes a copy of the given list the collection, stamped', async () => {

@@ -5,6 +5,7 @@ import { AsyncLock } from '../async-lock';
 import { StorageFullError, isStorageFull } from '../failure';
 import { CachedRecord, DropReport, OFFLINE_LIFETIME, loadCollection, mergeRecords } from './offline-records';
 import { isMacro, isRecord, isTrip, isUser, isVehicle } from '../record-shape';
+import { errorText } from '../../models/error-text';
 
 export type { CachedRecord } from './offline-records';
 
@@ -49,7 +50,7 @@ export class CollectionsCacheService {
       // Set only once every collection is in, so no half-open cache can answer for some and not others.
       this.local = local;
     } catch (err) {
-      console.error(err);
+      console.error('[COLLECTIONS]', errorText(err));
     } finally {
       this.openLock.release();
     }
@@ -73,7 +74,7 @@ export class CollectionsCacheService {
   /** `update` without waiting for the device store; a refused write is only logged. */
   updateSoon(name: string, records: readonly unknown[]): void {
     this.merge(name, records);
-    this.write(name).catch((err: unknown) => console.error(err));
+    this.write(name).catch((err: unknown) => console.error('[COLLECTIONS]', errorText(err)));
   }
 
   /**
@@ -81,7 +82,7 @@ export class CollectionsCacheService {
    * refused storage) or a refused write only means no such copy, so it warns with `what` and never fails.
    */
   keepForOffline(name: string, records: readonly unknown[], what: string): void {
-    this.update(name, records).catch((err: unknown) => console.warn(`${what} not kept for offline use`, err));
+    this.update(name, records).catch((err: unknown) => console.warn(`${what} not kept for offline use`, errorText(err)));
   }
 
   /** `get` for such a copy: none while the cache is closed. */
@@ -130,7 +131,7 @@ export class CollectionsCacheService {
     try {
       return await this.storage.get(name);
     } catch (err) {
-      console.warn(`[CollectionsCacheService] the stored "${name}" cannot be read: treated as absent`, err);
+      console.warn(`[CollectionsCacheService] the stored "${name}" cannot be read: treated as absent`, errorText(err));
       return null;
     }
   }
@@ -139,7 +140,7 @@ export class CollectionsCacheService {
   private dropped(key: string): DropReport {
     return (problem, unreadable) => {
       console.warn(`[CollectionsCacheService] ${problem}: treated as absent`);
-      if (unreadable) this.storage.remove(key).catch((err) => console.error(err));
+      if (unreadable) this.storage.remove(key).catch((err) => console.error('[COLLECTIONS]', errorText(err)));
     };
   }
 

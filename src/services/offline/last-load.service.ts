@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CompanySettings, FreightBill, Offer, Trip, User } from '../../models/records';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { isCompanySettings, isFreightBill, isOffer, isRecord, isTrip, isUser } from '../record-shape';
+import { errorText } from '../../models/error-text';
 
 /** What one successful jobs load brought, as the service sent it. */
 export interface JobsLoad {
@@ -43,7 +44,7 @@ export class LastLoadService {
     try {
       text = await this.storage.get(KEY_PREFIX + userId);
     } catch (err) {
-      console.warn('[LastLoadService] the kept jobs load cannot be read', err);
+      console.warn('[LastLoadService] the kept jobs load cannot be read', errorText(err));
       return undefined;
     }
     if (!text) return undefined;

@@ -5,6 +5,7 @@ import { NETWORK } from '../../platform/network/network.port';
 import { READINESS } from '../../platform/readiness/readiness.port';
 import { AppConfig } from '../app-config.service';
 import { timeLimit } from '../time-limit';
+import { errorText } from '../../models/error-text';
 
 const PROBE_INTERVAL = 30000;
 /** The start's probe: a service that has not answered in this time is out of reach for now (a dead connection, captive Wi-Fi). */
@@ -53,7 +54,7 @@ export class NetworkService {
           network
             .getConnectionType()
             .then((type) => console.log('[NetworkService] we got a connection: ' + type))
-            .catch((err) => console.error(err));
+            .catch((err) => console.error('[FIRST_PROBE_MS]', errorText(err)));
         }, CONNECTION_TYPE_DELAY);
       });
     } else {

@@ -93,7 +93,7 @@ describe('ActionQueueService', () => {
       storage.fail('get', { key: 'actions', times: 1 });
       await expect(queue.open()).resolves.toBeUndefined();
       expect(queue._isInit).toBe(false);
-      expect(console.error).toHaveBeenCalledWith(new Error('storage get failed'));
+      expect(console.error).toHaveBeenCalledWith('[ActionQueueService]', expect.stringContaining('Error: storage get failed'));
       expect(network.initCalls).toBe(0);
       expect(storage.json('actions')).toEqual([action('1')]);
 
@@ -575,7 +575,11 @@ describe('ActionQueueService', () => {
           ['c3', []],
         ]);
         expect(queue.waiting()).toEqual([]);
-        expect(warn).toHaveBeenCalledWith('[ActionQueueService] a dismissed action left data behind:', 'c3', expect.any(Error));
+        expect(warn).toHaveBeenCalledWith(
+          '[ActionQueueService] a dismissed action left data behind:',
+          'c3',
+          expect.stringMatching(/^Error: /),
+        );
       });
     });
 

@@ -13,6 +13,7 @@ import { NotifyService } from '../ui/notify.service';
 import { DropReport, readStoredList } from '../offline/offline-records';
 import { QueueKind, QueuedAction, Replayer, isReplayable } from './queued-action';
 import { REPLAY_LANES, runInLanes } from './replay-lanes';
+import { errorText } from '../../models/error-text';
 
 export type { QueueKind, QueuedAction, Replayer } from './queued-action';
 export { QUEUE_KINDS } from './queued-action';
@@ -83,7 +84,7 @@ export class ActionQueueService {
       this._isInit = true;
       void firstProbe.then(() => this.syncActions());
     } catch (err) {
-      console.error(err);
+      console.error('[ActionQueueService]', errorText(err));
     } finally {
       this._openLock.release();
     }
@@ -138,7 +139,7 @@ export class ActionQueueService {
     for (const action of gone) {
       const hook = action.kind ? this.dismissHooks.get(action.kind) : undefined;
       await hook?.(action).catch((err: unknown) =>
-        console.warn('[ActionQueueService] a dismissed action left data behind:', action.id, err),
+        console.warn('[ActionQueueService] a dismissed action left data behind:', action.id, errorText(err)),
       );
     }
   }
@@ -212,7 +213,7 @@ export class ActionQueueService {
       this._passes++;
       await this.writeActions();
       // The full list now says what the small keys said.
-      for (const id of sentIds) this.storage.remove(SENT_PREFIX + id).catch((err) => console.error(err));
+      for (const id of sentIds) this.storage.remove(SENT_PREFIX + id).catch((err) => console.error('[ActionQueueService]', errorText(err)));
       if (!failed && sent) this.notify.info('Your work successfully uploaded to the server');
     } catch (err) {
       this.notify.error('Failed sync the offline data with server');
@@ -227,7 +228,7 @@ export class ActionQueueService {
     try {
       if (online) void this.syncActions();
     } catch (err) {
-      console.error(err);
+      console.error('[ActionQueueService]', errorText(err));
     } finally {
       this._openLock.release();
     }
@@ -247,7 +248,7 @@ export class ActionQueueService {
     this.setActions(next ? this._actions.map((a) => (a === action ? next : a)) : this._actions.filter((a) => a !== action));
     if (next) return;
     if (action.id) {
-      await this.storage.set(SENT_PREFIX + action.id, '1').catch((err) => console.error(err));
+      await this.storage.set(SENT_PREFIX + action.id, '1').catch((err) => console.error('[ActionQueueService]', errorText(err)));
     } else {
       await this.writeActions();
     }
@@ -264,7 +265,7 @@ export class ActionQueueService {
     try {
       await this.storage.set(ACTIONS_KEY, JSON.stringify(this._actions));
     } catch (err) {
-      console.error(err);
+      console.error('[ActionQueueService]', errorText(err));
     } finally {
       this._actionsLock.release();
     }
@@ -287,10 +288,11 @@ export class ActionQueueService {
       await this.storage.set(ACTIONS_KEY, JSON.stringify(kept));
     } catch (err) {
       // The marks stay and say the same at the next opening.
-      console.error(err);
+      console.error('[ActionQueueService]', errorText(err));
       return kept;
     }
-    for (const id of sent) await this.storage.remove(SENT_PREFIX + id).catch((err) => console.error(err));
+    for (const id of sent)
+      await this.storage.remove(SENT_PREFIX + id).catch((err) => console.error('[ActionQueueService]', errorText(err)));
     return kept;
   }
 
@@ -302,7 +304,7 @@ export class ActionQueueService {
   private dropped(key: string): DropReport {
     return (problem, unreadable) => {
       console.warn(`[ActionQueueService] ${problem}: treated as absent`);
-      if (unreadable) this.storage.remove(key).catch((err) => console.error(err));
+      if (unreadable) this.storage.remove(key).catch((err) => console.error('[ActionQueueService]', errorText(err)));
     };
   }
 }

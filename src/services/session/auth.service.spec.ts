@@ -129,7 +129,7 @@ describe('AuthService', () => {
       storage.fail('get', { key: 'rigmora.username' });
       await expect(auth.initalize()).resolves.toBeUndefined();
       expect(fields()).toEqual(['old-token', '', '']);
-      expect(error).toHaveBeenCalledWith(new Error('storage get failed'));
+      expect(error).toHaveBeenCalledWith('[AuthService]', expect.stringContaining('Error: storage get failed'));
     });
   });
 
@@ -251,7 +251,7 @@ describe('AuthService', () => {
       expect(auth.session()).toBeNull();
       await vi.advanceTimersByTimeAsync(LIMIT);
       expect(req.cancelled).toBe(true);
-      expect(warn).toHaveBeenCalledWith('[AuthService] logout was not confirmed', 0);
+      expect(warn).toHaveBeenCalledWith('[AuthService] logout was not confirmed', expect.stringContaining('no reply'));
     });
   });
 

@@ -7,6 +7,7 @@ import { LastLoadService } from '../offline/last-load.service';
 import { NetworkService } from '../offline/network.service';
 import { timeLimit } from '../time-limit';
 import { isNoReply } from '../failure';
+import { errorText } from '../../models/error-text';
 
 const OUT_OF_REACH = Symbol('out of reach');
 
@@ -74,7 +75,7 @@ export class AuthService {
         this.current.set(restored.token ? { ...restored } : null);
       }
     } catch (err) {
-      console.error(err);
+      console.error('[AuthService]', errorText(err));
     }
     if (!this.current()) this.standing.set('ended');
   }
@@ -128,11 +129,11 @@ export class AuthService {
     const token = this.current()?.token;
     const userId = this.current()?.userId;
     // Signing out is the driver's say that this device no longer shows their work.
-    if (userId) this.lastLoad.forget(userId).catch((err) => console.error('[AuthService] the kept jobs load stayed', err));
+    if (userId) this.lastLoad.forget(userId).catch((err) => console.error('[AuthService] the kept jobs load stayed', errorText(err)));
     if (token) {
       // Best effort: the session ends on this device whether or not the service hears of it.
       this.post('/auth/logout', { token }, new HttpHeaders({ Authorization: token })).subscribe({
-        error: (err) => console.warn('[AuthService] logout was not confirmed', err?.status ?? err),
+        error: (err) => console.warn('[AuthService] logout was not confirmed', errorText(err)),
       });
     }
     this.end();
@@ -156,7 +157,7 @@ export class AuthService {
     this.current.set(null);
     this.standing.set('ended');
     for (const key of KEYS) {
-      this.storage.set(this.prefix + key, '').catch((err) => console.error(err));
+      this.storage.set(this.prefix + key, '').catch((err) => console.error('[AuthService]', errorText(err)));
     }
   }
 

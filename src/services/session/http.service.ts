@@ -8,6 +8,7 @@ import { NetworkService } from '../offline/network.service';
 import { UNREADABLE_REPLY } from '../record-shape';
 import { timeLimit } from '../time-limit';
 import { Failure, classifyFailure, isNoReply } from '../failure';
+import { errorText } from '../../models/error-text';
 
 /** The one client of the dispatch service's resource paths; carries the session token. */
 @Injectable({ providedIn: 'root' })
@@ -45,7 +46,7 @@ export class HttpService {
    */
   private sessionRefused(token: string): void {
     if (!this.auth.expire(token)) return;
-    this.nav.setRoot('login').catch((err) => console.error('[HttpService] the login form did not open', err));
+    this.nav.setRoot('login').catch((err) => console.error('[HttpService] the login form did not open', errorText(err)));
   }
 }
 

@@ -6,6 +6,7 @@ import { DateStyle, formatLocalDate } from '../../models/date-patterns';
 import { DEVICE_LANGUAGE } from '../../platform/device-language/device-language.port';
 import { UserSettingsService } from './user-settings.service';
 import { waitAtMost } from '../time-limit';
+import { errorText } from '../../models/error-text';
 
 export type LanguageCode = 'en' | 'es';
 
@@ -67,7 +68,7 @@ export class LanguageService {
       await this.apply(lang);
     } catch (err) {
       // English keys read as they are: a catalog that fails to load leaves the app usable.
-      console.error('[LanguageService] could not apply the language', err);
+      console.error('[LanguageService] could not apply the language', errorText(err));
     }
   }
 

@@ -59,7 +59,7 @@ describe('NotifyService', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const value = { code: 42 };
     expect(notify.getErrorMessage(value)).toBe('');
-    expect(warn).toHaveBeenCalledWith("Can't extract error message from object:", value);
+    expect(warn).toHaveBeenCalledWith("Can't extract error message from object:", '{"code":42}');
   });
 
   it('shows information at the bottom with a close button for 5000 ms, without a style class', async () => {
@@ -72,11 +72,11 @@ describe('NotifyService', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it('logs an error unchanged and shows the body text of an HTTP failure in a red toast', async () => {
+  it('logs an error as readable text and shows the body text of an HTTP failure in a red toast', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const err = http({ status: 403, statusText: 'Forbidden', error: 'Not your freight bill' });
     notify.error(err);
-    expect(log).toHaveBeenCalledWith(err);
+    expect(log).toHaveBeenCalledWith('[NotifyService]', expect.stringMatching(/^HTTP 403 Forbidden from .*: Not your freight bill$/));
     const [options] = await shown();
     expect(options).toMatchObject({
       message: 'Not your freight bill',
@@ -100,7 +100,7 @@ describe('NotifyService', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     notify.error({});
     const [options] = await shown();
-    expect(warn).toHaveBeenCalledWith("Can't extract error message from object:", {});
+    expect(warn).toHaveBeenCalledWith("Can't extract error message from object:", '{}');
     expect(options).toMatchObject({ message: '', cssClass: 'toast-error' });
   });
 
@@ -123,7 +123,7 @@ describe('NotifyService', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     create.mockRejectedValueOnce(new Error('no overlay'));
     expect(() => notify.info('x')).not.toThrow();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(new Error('no overlay')));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[NotifyService]', expect.stringContaining('Error: no overlay')));
   });
 
   describe('one toast at a time', () => {

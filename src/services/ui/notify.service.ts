@@ -3,6 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { InterpolationParameters, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from './overlay.service';
 import { Failure, NO_CONNECTION, classifyFailure, isStorageFull, STORAGE_FULL } from '../failure';
+import { errorText } from '../../models/error-text';
 
 const MAX_LENGTH = 500;
 const DURATION = 5000;
@@ -47,7 +48,7 @@ export class NotifyService {
   }
 
   error(err: unknown): void {
-    console.error(err);
+    console.error('[NotifyService]', errorText(err));
     let text = this.getErrorMessage(err);
     // The app's own failures are catalog keys; what the dispatch service explains is shown as sent.
     if (text && (typeof err === 'string' || err instanceof Error)) text = this.translate.instant(text);
@@ -73,7 +74,7 @@ export class NotifyService {
       if (typeof e.status === 'number' && e.status !== 0 && statusText) return `Http error ${e.status} ${statusText}`;
       if (statusText) return statusText;
     }
-    console.warn("Can't extract error message from object:", err);
+    console.warn("Can't extract error message from object:", errorText(err));
     return '';
   }
 
@@ -114,7 +115,7 @@ export class NotifyService {
       await toast.present();
       return toast;
     } catch (err) {
-      console.error(err);
+      console.error('[NotifyService]', errorText(err));
       return undefined;
     }
   }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { AsyncLock } from '../async-lock';
+import { errorText } from '../../models/error-text';
 
 export const SETTINGS_KEY = 'settings_user';
 
@@ -67,7 +68,7 @@ export class UserSettingsService {
       if (!isDisplayChoice(settings.display)) settings.display = 'standard';
       return settings;
     } catch (err) {
-      console.error('[UserSettingsService]', err);
+      console.error('[UserSettingsService]', errorText(err));
       return this.getDefaultSettings();
     }
   }

@@ -10,6 +10,7 @@ import { CollectionsCacheService } from '../offline/collections-cache.service';
 import { OfflineService } from '../offline/offline.service';
 import type { QueuedAction } from '../queue/queued-action';
 import { UserService } from '../dispatch/user.service';
+import { errorText } from '../../models/error-text';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
 export interface Attachment {
@@ -121,7 +122,7 @@ export class CommentService {
     try {
       await this.thread({ topicId, topicType: 'stop' });
     } catch (err) {
-      console.warn('[CommentService] thread of the stop not prefetched', topicId, err);
+      console.warn('[CommentService] thread of the stop not prefetched', topicId, errorText(err));
     }
   }
 
@@ -226,7 +227,8 @@ export class CommentService {
       });
     } catch (err) {
       // Nothing of a comment that was not saved stays on the device: the composer still holds it.
-      for (const file of files) await this.files.forget(file).catch((e: unknown) => console.warn('[CommentService] a kept file stayed', e));
+      for (const file of files)
+        await this.files.forget(file).catch((e: unknown) => console.warn('[CommentService] a kept file stayed', errorText(e)));
       throw isStorageFull(err) ? new StorageFullError() : err;
     }
   }

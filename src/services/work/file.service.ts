@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KEPT_FILES } from '../../platform/kept-files/kept-files.port';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { HttpService } from '../session/http.service';
+import { errorText } from '../../models/error-text';
 
 /** A file chosen on the device, not sent yet. */
 export interface PendingAttachment {
@@ -63,7 +64,7 @@ export class FileService {
   /** The file and its address leave the device; a failure is only logged, the next keep uses a new key. */
   async forget(file: KeptAttachment): Promise<void> {
     for (const removal of [this.kept.forget(file.key), this.storage.remove(addressKey(file.key))]) {
-      await removal.catch((err: unknown) => console.warn('[FileService] a kept file was not removed:', file.key, err));
+      await removal.catch((err: unknown) => console.warn('[FileService] a kept file was not removed:', file.key, errorText(err)));
     }
   }
 }

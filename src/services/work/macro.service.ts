@@ -7,6 +7,7 @@ import { OfflineService } from '../offline/offline.service';
 import { isNoReply } from '../session/http.service';
 import { RecordLookup } from '../dispatch/record-lookup';
 import { isMacro } from '../record-shape';
+import { errorText } from '../../models/error-text';
 
 export interface MacroQuery {
   /** Form numbers (`rmMacro.Number`). */
@@ -54,7 +55,7 @@ export class MacroService {
     try {
       await this.find({ number: wanted });
     } catch (err) {
-      console.warn('[MacroService] forms not prefetched', err);
+      console.warn('[MacroService] forms not prefetched', errorText(err));
     }
   }
 

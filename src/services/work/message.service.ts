@@ -6,6 +6,7 @@ import { OfflineService } from '../offline/offline.service';
 import { isNoReply } from '../session/http.service';
 import { RecordLookup } from '../dispatch/record-lookup';
 import { isMessage } from '../record-shape';
+import { errorText } from '../../models/error-text';
 
 export interface MessageQuery {
   /** A freight bill number. */
@@ -63,7 +64,7 @@ export class MessageService {
     try {
       await this.find({ freightBill });
     } catch (err) {
-      console.warn('[MessageService] forms of the stop not prefetched', freightBill, err);
+      console.warn('[MessageService] forms of the stop not prefetched', freightBill, errorText(err));
     }
   }
 
@@ -82,7 +83,7 @@ export class MessageService {
           this.fetchedAt.set(freightBill, Date.now());
           return { _id: freightBill, messages };
         } catch (err) {
-          console.warn('[MessageService] forms of the stop not prefetched', freightBill, err);
+          console.warn('[MessageService] forms of the stop not prefetched', freightBill, errorText(err));
           return undefined;
         }
       }),

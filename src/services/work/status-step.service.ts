@@ -10,6 +10,7 @@ import { OfflineService } from '../offline/offline.service';
 import type { QueuedAction } from '../queue/queued-action';
 import { Failure, UnreadableEntryError, classifyFailure, isNoReply } from '../failure';
 import { isRecord } from '../record-shape';
+import { errorText } from '../../models/error-text';
 
 /** One submitted form value; label fields and untouched fields carry "". */
 export interface StatusFieldValue {
@@ -235,7 +236,7 @@ export class StatusStepService {
       const bill = await this.freightBills.findOne({ number: [number] });
       if (bill && typeof bill.status === 'string') this.confirmed({ number, status: bill.status });
     } catch (err) {
-      console.error('[StatusStepService] the status after a refused step is unknown', err);
+      console.error('[StatusStepService] the status after a refused step is unknown', errorText(err));
     }
   }
 

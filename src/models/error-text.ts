@@ -1,0 +1,34 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+const MAX_BODY = 200;
+
+/**
+ * A failure as one line of text for the console. Logged as an object, a production build shows only its
+ * class's shortened name ("E$8"), which tells a support call nothing. The address loses its query,
+ * where a login's values could travel.
+ */
+export function errorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof HttpErrorResponse) {
+    const status = err.status === 0 ? 'no reply' : `${err.status} ${err.statusText}`.trim();
+    const body = typeof err.error === 'string' && err.error ? `: ${err.error.slice(0, MAX_BODY)}` : '';
+    return `HTTP ${status} from ${withoutQuery(err.url)}${body}`;
+  }
+  if (err instanceof Error) return err.stack?.includes(err.message) ? err.stack : `${err.name}: ${err.message}`;
+  if (err && typeof err === 'object') {
+    const { code, message } = err as { code?: unknown; message?: unknown };
+    // GeolocationPositionError and the plugins' errors: a code and a message, no Error in their chain.
+    if (typeof message === 'string') return code === undefined ? message : `${String(code)}: ${message}`;
+    try {
+      return JSON.stringify(err).slice(0, MAX_BODY);
+    } catch {
+      return Object.prototype.toString.call(err);
+    }
+  }
+  return String(err);
+}
+
+function withoutQuery(url: string | null): string {
+  if (!url) return 'an unknown address';
+  return url.replace(/[?#].*$/, '');
+}
