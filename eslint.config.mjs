@@ -47,6 +47,18 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks: promises that nobody awaits or that land where a plain callback is expected, and guards or
+    // assertions the types already make pointless. Each file is checked with the tsconfig that builds it.
+    files: ['src/**/*.ts', 'devserver/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // No import circles in the app.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.spec.ts'],

@@ -18,7 +18,7 @@ export function defaultStatusFilter(): StatusFilter {
 
 function windowStart(bill: FreightBill): Date | null {
   const text = bill.rmFreightBill?.PickupByStart ?? bill.rmFreightBill?.DeliveryByStart;
-  if (text === undefined || text === null || text === '') return null;
+  if (text === undefined || text === '') return null;
   const date = new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -56,7 +56,7 @@ const collator = new Intl.Collator();
 
 /** Descending by trip number in the device's collation. */
 export function sortItems(items: TripItem[]): TripItem[] {
-  return items.sort((a, b) => collator.compare(String(b.trip.tripId ?? ''), String(a.trip.tripId ?? '')));
+  return items.sort((a, b) => collator.compare(b.trip.tripId, a.trip.tripId));
 }
 
 /** Open trips start expanded. */

@@ -51,6 +51,6 @@ export class NativeFiles extends BrowserFiles implements FilesPort {
 
 /** The type without parameters; nothing for a text that is no MIME type, so the opener goes by the file's name. */
 export function plainMimeType(mimeType: string): string | undefined {
-  const type = (mimeType ?? '').split(';')[0]!.trim().toLowerCase();
+  const type = mimeType.split(';')[0]!.trim().toLowerCase();
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : undefined;
 }

@@ -167,7 +167,9 @@ export class ActionQueueService {
       // A stop whose earlier step did not go through sends no later one, so the service sees them in order.
       const held = new Set<string>();
       const sentIds: string[] = [];
-      let failed = false;
+      // Widened: the lanes below set it, which the checker does not follow into callbacks
+      // (https://github.com/microsoft/TypeScript/issues/9998).
+      let failed = false as boolean;
       let sent = 0;
       const run = async (action: QueuedAction): Promise<void> => {
         if (!isReplayable(action)) {

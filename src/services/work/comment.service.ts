@@ -13,17 +13,19 @@ import { UserService } from '../dispatch/user.service';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
 export interface Attachment {
-  name: string;
+  /** A comment the app did not write may come without it. */
+  name?: string;
   url: string;
 }
 
 /** One entry of a stop's thread; `_id` and `date` come with the ones the dispatch service returns. */
 export interface Comment {
   _id?: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-  attachments: Attachment[];
+  // A comment the app did not write (the back office's, the dataset's) may lack the author's names and the attachments.
+  username?: string;
+  firstName?: string;
+  lastName?: string;
+  attachments?: Attachment[];
   text: string;
   topicId?: string;
   topicType?: string;
@@ -56,11 +58,11 @@ export interface Thread {
   keptAt?: string;
 }
 
-/** A stop's thread as kept offline: one record per topic, replaced whole by each answer. */
+/** A stop's thread as kept offline: one record per topic, replaced whole by each answer; what is read back is checked. */
 interface KeptThread {
   _id: string;
-  comments: Comment[];
-  date: string;
+  comments: unknown;
+  date: unknown;
 }
 
 /** A thread fetched this recently is not fetched again ahead of need. */
@@ -189,7 +191,7 @@ export class CommentService {
         }
         attachments.push({ name: file.name, url });
       }
-      const all = [...comment.attachments, ...attachments];
+      const all = [...(comment.attachments ?? []), ...attachments];
       const id = await this.add({ ...comment, attachments: all });
       return { queued: false, id, attachments: all };
     } catch (err) {
@@ -199,7 +201,7 @@ export class CommentService {
         return url ? [{ name: file.name, url }] : [];
       });
       await this.queue(
-        { ...comment, attachments: [...comment.attachments, ...reached] },
+        { ...comment, attachments: [...(comment.attachments ?? []), ...reached] },
         pending.filter((file) => !uploaded.has(file)),
       );
       return { queued: true };

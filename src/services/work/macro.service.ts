@@ -65,7 +65,7 @@ export class MacroService {
   private kept(query: MacroQuery): Macro[] {
     const forms = this.cache.keptForOffline<Macro>('macros');
     const numbers = query.number?.map(String);
-    return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro?.Number))) : [...forms];
+    return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro.Number))) : [...forms];
   }
 
   findOne(query: MacroQuery = {}): Promise<Macro | undefined> {
