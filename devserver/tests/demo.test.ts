@@ -1,4 +1,4 @@
-import { FREIGHT_BILL_STATUSES } from '../../src/models/wire';
+import { FREIGHT_BILL_STATUSES } from '../../src/models/dispatch/wire';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

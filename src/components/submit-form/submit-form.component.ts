@@ -24,7 +24,7 @@ import {
   takesInput,
 } from './submit-layout';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 
 /** What the form gives its opener when it closes: the new status after a submission, none after "Close". */
 export interface SubmitFormResult {

@@ -43,7 +43,7 @@ import {
   stopMark,
 } from '../../services/work/status-step.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { OverlayService } from '../../services/ui/overlay.service';
 
 /**

@@ -1,7 +1,7 @@
-import { StopType } from '../../models/enums';
-import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/wire';
-import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/records';
-import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/status-groups';
+import { StopType } from '../../models/dispatch/enums';
+import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/dispatch/wire';
+import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/dispatch/records';
+import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/dispatch/status-groups';
 import type { QueuedAction } from '../../services/queue/queued-action';
 import { isRecord } from '../../services/record-shape';
 import { FreightBillChange, changedFreightBill } from '../../services/work/status-step.service';

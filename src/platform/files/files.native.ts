@@ -1,6 +1,6 @@
 import { FileOpener, FileOpenerOptions } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { plainFileName } from '../../models/wire';
+import { plainFileName } from '../../models/dispatch/wire';
 import { BrowserFiles } from './files.browser';
 import { FilesPort, FileView } from './files.port';
 

@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { READINESS } from '../../platform/readiness/readiness.port';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { AsyncLock } from '../async-lock';

@@ -1,4 +1,4 @@
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 
 /** What the driver reads when a piece of the app that loads on use cannot be fetched. */
 export const PART_MISSING = textKey('This part of the app is not on this phone yet: try again when there is signal');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StopItem } from '../../models/records';
+import { StopItem } from '../../models/dispatch/records';
 import { AuthService } from '../session/auth.service';
 import { FileService, KeptAttachment, LostFileError, PendingAttachment } from './file.service';
 import { HttpService } from '../session/http.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Macro } from '../../models/records';
+import { Macro } from '../../models/dispatch/records';
 import { HttpService } from '../session/http.service';
 import { PREFETCH_FRESH_MS } from './message.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { FreightBill, StatusAction, StopItem } from '../../models/records';
-import { textKey } from '../../models/text-key';
+import { FreightBill, StatusAction, StopItem } from '../../models/dispatch/records';
+import { textKey } from '../../models/display/text-key';
 import { type EventTopics, EventsService } from '../events.service';
 import { FreightBillService } from '../dispatch/freight-bill.service';
 import { DevicePosition, LocationService } from '../device/location.service';
