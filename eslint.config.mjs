@@ -48,8 +48,9 @@ export default tseslint.config(
   },
   {
     // Type-aware checks: promises that nobody awaits or that land where a plain callback is expected, and guards or
-    // assertions the types already make pointless. Each file is checked with the tsconfig that builds it.
-    files: ['src/**/*.ts', 'devserver/**/*.ts'],
+    // assertions the types already make pointless. Each file is checked with the tsconfig nearest to it (the app's
+    // and the specs' through tsconfig.json, devserver/'s, e2e/'s); bench/ and the scripts are left to the plain rules.
+    files: ['src/**/*.ts', 'devserver/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
