@@ -47,6 +47,19 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks: promises that nobody awaits or that land where a plain callback is expected, and guards or
+    // assertions the types already make pointless. Each file is checked with the tsconfig nearest to it (the app's
+    // and the specs' through tsconfig.json, devserver/'s, e2e/'s); bench/ and the scripts are left to the plain rules.
+    files: ['src/**/*.ts', 'devserver/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // No import circles in the app.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.spec.ts'],

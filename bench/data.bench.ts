@@ -1,9 +1,9 @@
 // Dispatch data: next status step and the offline answers of the trips, users and vehicles lookups.
 // Runs the functions the services call, over caches of 5,000 records. Prints medians.
 import { performance } from 'node:perf_hooks';
-import { FREIGHT_BILL_STATUSES } from '../src/models/wire';
-import { nextStatusAction } from '../src/models/next-action';
-import { CompanySettings, StatusAction, StopItem, Trip, User, Vehicle } from '../src/models/records';
+import { FREIGHT_BILL_STATUSES } from '../src/models/dispatch/wire';
+import { nextStatusAction } from '../src/models/dispatch/next-action';
+import { CompanySettings, StatusAction, StopItem, Trip, User, Vehicle } from '../src/models/dispatch/records';
 import { cachedTripsFor, compactQuery, filterByNameAndIds, filterTripsOffline } from '../src/services/dispatch/cached-lookup';
 import { median } from './measure';
 

@@ -1,4 +1,4 @@
-import { FreightBill, Offer, Trip } from '../src/models/records';
+import { FreightBill, Offer, Trip } from '../src/models/dispatch/records';
 import { buildItems, defaultStatusFilter, expandOpen, filterItems, sortItems } from '../src/pages/jobs/jobs-list';
 import { medianTime, ms } from './measure';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { withHereDefaults } from '../src/models/here-defaults';
+import { withHereDefaults } from '../src/models/settings/here-defaults';
 
 /**
  * The headers that keep the hosted build to itself: where its pages may load and send things from,

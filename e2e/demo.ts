@@ -15,6 +15,6 @@ const demo = JSON.parse(readFileSync(resolve(__dirname, '../fixtures/demo.json')
 };
 
 /** The main demo driver: the first user of the demo data. */
-export const driver = demo.users[0];
-export const portalSession = demo.portalSessions.find((s) => s.userName === driver.name) ?? demo.portalSessions[0];
+export const driver = demo.users[0]!;
+export const portalSession = demo.portalSessions.find((s) => s.userName === driver.name) ?? demo.portalSessions[0]!;
 export const fullName = `${driver.firstName ?? ''} ${driver.lastName ?? ''}`;

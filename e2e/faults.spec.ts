@@ -242,7 +242,7 @@ async function corruptStore(page: Page, values: Record<string, string>): Promise
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const name = db.objectStoreNames[0];
+          const name = db.objectStoreNames[0]!;
           const tx = db.transaction(name, 'readwrite');
           for (const [key, value] of entries) tx.objectStore(name).put(value, key);
           tx.oncomplete = () => {

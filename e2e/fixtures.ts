@@ -100,7 +100,7 @@ export const test = base.extend<{
       page.on('response', async (r) => {
         if (r.request().method() !== 'POST' || !/\/auth(\/authWithCode)?$/.test(new URL(r.url()).pathname)) return;
         const token = await r.json().then(
-          (b: { token?: unknown }) => b?.token,
+          (b: { token?: unknown } | null) => b?.token,
           () => undefined,
         );
         if (typeof token === 'string' && token) secrets.values.add(token);

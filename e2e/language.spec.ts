@@ -158,7 +158,7 @@ test.describe('a driver who reads Spanish', () => {
     // Sent as typed: the driver was shown how the back office reads it.
     expect(steps.at(-1)!.postDataJSON()).toMatchObject({
       status: 'DEPSHIP',
-      fields: expect.arrayContaining([expect.objectContaining({ val: '42,5' }), expect.objectContaining({ val: '42,000' })]) as unknown,
+      fields: expect.arrayContaining([expect.objectContaining({ val: '42,5' }), expect.objectContaining({ val: '42,000' })]),
     });
 
     // No signal at the dock: a comment and a step wait, and the menu names them in Spanish.

@@ -22,7 +22,9 @@ async function watchToasts(page: Page): Promise<string[]> {
             // The message is set on the element once it is created.
             setTimeout(
               () =>
-                (window as unknown as { __toastShown(t: string): void }).__toastShown(String((node as HTMLIonToastElement).message ?? '')),
+                (window as unknown as { __toastShown(t: string): void }).__toastShown(
+                  String((node as HTMLElement & { message?: unknown }).message ?? ''),
+                ),
               0,
             );
           }

@@ -63,7 +63,8 @@ test('in Spanish without signal, the line under the title shows whole, time incl
     const range = document.createRange();
     range.selectNodeContents(el);
     const text = range.getBoundingClientRect();
-    return { text: [text.left, text.right, text.bottom], title: [title.left, title.right, title.bottom], width: innerWidth };
+    const box = (r: DOMRect): [left: number, right: number, bottom: number] => [r.left, r.right, r.bottom];
+    return { text: box(text), title: box(title), width: innerWidth };
   });
   expect(fits.text[0]).toBeGreaterThanOrEqual(fits.title[0]);
   expect(fits.text[1], 'the text ends inside the title').toBeLessThanOrEqual(Math.min(fits.title[1], fits.width));
@@ -174,7 +175,8 @@ const backgroundLevel = (el: Element): number => {
   while (node) {
     const rgba = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
     if (rgba.length === 3 || (rgba.length === 4 && rgba[3]! > 0.5)) return (rgba[0]! + rgba[1]! + rgba[2]!) / 3;
-    node = node.parentElement ?? (((node.getRootNode() as ShadowRoot).host as Element | undefined) || null);
+    const root = node.getRootNode();
+    node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
   }
   return 255;
 };
@@ -186,7 +188,10 @@ test('High contrast is black on white with 7:1 texts and visible borders on rows
   await page.screenshot({ path: test.info().outputPath('jobs-high-contrast.png') });
   expect(await under7to1(page, 'page-jobs')).toEqual([]);
   for (const row of ['page-jobs trip-list-item', 'page-jobs job-list-item']) {
-    const line = await page.locator(row).first().evaluate(border, 'Bottom');
+    const line = await page
+      .locator(row)
+      .first()
+      .evaluate(border, 'Bottom' as const);
     expect(line.width, `${row} border`).toBeGreaterThanOrEqual(1);
     expect(contrast(line.color, 'rgb(255, 255, 255)'), `${row} border against white`).toBeGreaterThanOrEqual(7);
     expect(await page.locator(row).first().evaluate(backgroundLevel), `${row} background`).toBe(255);
@@ -196,7 +201,7 @@ test('High contrast is black on white with 7:1 texts and visible borders on rows
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('details-high-contrast.png') });
   expect(await under7to1(page, 'page-job-details')).toEqual([]);
-  const bar = await details.getByRole('button', { name: 'STOP DETAILS' }).evaluate(border, 'Top');
+  const bar = await details.getByRole('button', { name: 'STOP DETAILS' }).evaluate(border, 'Top' as const);
   expect(bar.width).toBeGreaterThanOrEqual(1);
   expect(contrast(bar.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(7);
   const step = await details.locator('.action-main').evaluate((el) => {

@@ -86,10 +86,9 @@ test('a driver takes the receiver’s name, signature and a photo as proof of de
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Add photo' }).click();
   const input = await chooser;
-  expect(await input.element().evaluate((el) => [el.getAttribute('accept'), el.getAttribute('capture')])).toEqual([
-    'image/*',
-    'environment',
-  ]);
+  expect(await input.element().evaluate((el) => [(el as Element).getAttribute('accept'), (el as Element).getAttribute('capture')])).toEqual(
+    ['image/*', 'environment'],
+  );
   await input.setFiles({ name: 'dock-4.png', mimeType: 'image/png', buffer: DOCK_PHOTO });
   await expect(sheet.getByRole('img', { name: 'photo-1.jpg' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Remove photo-1.jpg' })).toBeVisible();

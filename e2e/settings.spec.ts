@@ -31,7 +31,7 @@ async function storedUser(dispatchUrl: string): Promise<StoredUser> {
     headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify({ name: driver.name }),
   });
-  const [user] = (await reply.json()) as StoredUser[];
+  const [user] = (await reply.json()) as [StoredUser];
   return user;
 }
 

@@ -119,11 +119,11 @@ export class Stack {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
-    child.stdout?.on('data', (d) => this.logs.push(String(d)));
-    child.stderr?.on('data', (d) => this.logs.push(String(d)));
+    child.stdout.on('data', (d) => this.logs.push(String(d)));
+    child.stderr.on('data', (d) => this.logs.push(String(d)));
     const ready = new Promise<Bound>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`${serve} server did not start:\n${log}`)), 30_000);
-      child.stdout?.on('data', (d) => {
+      child.stdout.on('data', (d) => {
         log += d;
         const line = LISTENING.exec(log);
         if (line) {
@@ -131,7 +131,7 @@ export class Stack {
           resolve(JSON.parse(line[1]!) as Bound);
         }
       });
-      child.stderr?.on('data', (d) => (log += d));
+      child.stderr.on('data', (d) => (log += d));
       child.on('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`${serve} server exited with ${code}:\n${log}`));

@@ -170,7 +170,7 @@ describe('android headless task', () => {
     expect(source('src/services/device/local-notification.service.ts')).toMatch(
       new RegExp(`REMINDER_CHANNEL[^=]*= \\{ id: '${REMINDER_CHANNEL.id}', name: '${REMINDER_CHANNEL.name}'`),
     );
-    expect(source('src/models/enums.ts')).toMatch(new RegExp(`Reminder: ${REMINDER_ID},`));
+    expect(source('src/models/dispatch/enums.ts')).toMatch(new RegExp(`Reminder: ${REMINDER_ID},`));
     expect(task()).toContain(`CHANNEL = "${REMINDER_CHANNEL.id}";`);
     expect(task()).toContain(`REMINDER_ID = ${REMINDER_ID};`);
     expect(task()).toContain(`.setSmallIcon(R.drawable.${NOTIFICATION_ICON})`);

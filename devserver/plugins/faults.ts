@@ -72,7 +72,7 @@ export const faultsPlugin = fp(
 
     const cut = (request: FastifyRequest, reply: FastifyReply) => {
       reply.hijack();
-      request.raw.socket?.destroy();
+      request.raw.socket.destroy();
     };
 
     // Ahead of every other hook, the token check included.
@@ -90,10 +90,8 @@ export const faultsPlugin = fp(
         case 'never': {
           reply.hijack();
           const socket = request.raw.socket;
-          if (socket) {
-            hanging.add(socket);
-            socket.once('close', () => hanging.delete(socket));
-          }
+          hanging.add(socket);
+          socket.once('close', () => hanging.delete(socket));
           return;
         }
         case 'late':

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { plainFileName } from '../../src/models/wire';
+import { plainFileName } from '../../src/models/dispatch/wire';
 import type { Store } from '../store';
 import { badRequest, HttpError, notFound } from '../errors';
 import { callerId } from '../plugins/session';

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { FREIGHT_BILL_STATUSES, TMacroFieldType } from '../../src/models/wire';
+import { FREIGHT_BILL_STATUSES, TMacroFieldType } from '../../src/models/dispatch/wire';
 import type { JsonObject } from '../fixture';
 import { badRequest, notFound } from '../errors';
 import type { Store } from '../store';

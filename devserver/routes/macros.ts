@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MACRO_FIELD_TYPES } from '../../src/models/wire';
+import { MACRO_FIELD_TYPES } from '../../src/models/dispatch/wire';
 import { macroNumber } from '../store';
 import type { JsonObject } from '../fixture';
 import { conflict, forbidden, notFound } from '../errors';

@@ -54,7 +54,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (typeof vehicleId === 'string' && vehicleId !== '' && !store.vehicles.exists(vehicleId)) {
       throw badRequest(`Field "vehicleId": no vehicle "${vehicleId}"`);
     }
-    const saved = store.users.update(me, Object.fromEntries(EDITED_FIELDS.map((k) => [k, sent[k]])) as JsonObject);
+    const saved = store.users.update(me, Object.fromEntries(EDITED_FIELDS.map((k) => [k, sent[k]])));
     if (!saved) throw notFound('User not found');
     return saved;
   });

@@ -32,7 +32,9 @@ function canonical(value: unknown): string {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
   }
-  return JSON.stringify(value) ?? 'null';
+  // JSON has no text for an absent value; in a list it reads as null.
+  if (value === undefined) return 'null';
+  return JSON.stringify(value);
 }
 
 export const requestDigest = (body: unknown) => createHash('sha256').update(canonical(body)).digest('hex');

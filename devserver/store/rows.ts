@@ -7,7 +7,7 @@ export function newId(): string {
 
 /** The record with its own `_id`, or a new one. */
 export function withId(record: JsonObject): JsonObject & { _id: string } {
-  return { _id: newId(), ...record } as JsonObject & { _id: string };
+  return { _id: newId(), ...record };
 }
 
 export function parseDoc<T = JsonObject>(row: { doc: string } | undefined): T | undefined {

@@ -169,7 +169,7 @@ describe('wrong types, foreign ids and tricks', () => {
   it('keeps markup in a comment as text, never changed into anything else', async () => {
     const text = '<img src=x onerror=alert(1)>';
     expect((await send('/comments/add', { text, topicId: 'FB-A1', topicType: 'stop' })).statusCode).toBe(200);
-    const thread = (await send('/comments/find', { topicId: 'FB-A1', topicType: 'stop' })).json() as { text: string }[];
+    const thread = (await send('/comments/find', { topicId: 'FB-A1', topicType: 'stop' })).json<{ text: string }[]>();
     expect(thread.at(-1)!.text).toBe(text);
   });
 

@@ -39,7 +39,7 @@ async function uploadAs(s: TestServer, token: string, name = 'bol.pdf', content 
     payload: body.payload,
   });
   expect(res.statusCode).toBe(200);
-  return (res.json() as { url: string }).url;
+  return res.json<{ url: string }>().url;
 }
 
 const commentCount = (s: TestServer) => (s.store.db.prepare('SELECT count(*) AS n FROM comments').get() as { n: number }).n;
@@ -121,7 +121,7 @@ describe('comments/add', () => {
     const before = Date.now();
     const res = await c.s.post('/comments/add', comment, c.alice);
     expect(res.statusCode).toBe(200);
-    const { id } = res.json() as { id: string };
+    const { id } = res.json<{ id: string }>();
     expect(id).toMatch(/^[0-9a-f]{24}$/);
     const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
     expect(thread).toHaveLength(2);
@@ -145,7 +145,7 @@ describe('comments/add', () => {
         { ...comment, firstName: 'Mallory', lastName: '', _id: 'mine', date: '2001-01-01T00:00:00Z' },
         c.alice,
       )
-    ).json() as { id: string };
+    ).json<{ id: string }>();
     expect(id).not.toBe('mine');
     const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
     // The driver's time of writing is theirs to give; the author is not.
@@ -211,9 +211,9 @@ describe('comments/add', () => {
   });
 
   it('keeps only the fields of a comment, not whatever else is sent', async () => {
-    const { id } = (await c.s.post('/comments/add', { ...comment, script: '<script>', nested: { a: 1 } }, c.alice)).json() as {
+    const { id } = (await c.s.post('/comments/add', { ...comment, script: '<script>', nested: { a: 1 } }, c.alice)).json<{
       id: string;
-    };
+    }>();
     const thread = (await c.s.post('/comments/find', { topicId: 'FB-A1', topicType: 'stop' }, c.alice)).json();
     expect(thread[1]).toEqual({ ...comment, _id: id, date: expect.any(String) });
   });
@@ -249,7 +249,7 @@ describe('file/upload and reading an attachment', () => {
     const pdf = Buffer.from('%PDF-1.4 bill of lading');
     const res = await upload([file('BOL 990001.PDF', pdf, 'application/pdf')]);
     expect(res.statusCode).toBe(200);
-    const { url } = res.json() as { url: string };
+    const { url } = res.json<{ url: string }>();
     expect(url).toMatch(/^http:\/\/localhost:1400\/file\/[0-9a-f]{32}\.pdf$/);
     const stored = url.split('/').pop()!;
     expect(readdirSync(c.s.store.comments.uploadsDir)).toEqual([stored]);
@@ -272,7 +272,7 @@ describe('file/upload and reading an attachment', () => {
       headers: { ...body.headers, authorization: c.alice, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
       payload: body.payload,
     });
-    const { url } = res.json() as { url: string };
+    const { url } = res.json<{ url: string }>();
     expect(url).toMatch(/^http:\/\/localhost:1400\/file\/[0-9a-f]{32}\.pdf$/);
     const comment = { text: 'x', topicId: 'FB-A1', topicType: 'stop', attachments: [{ name: 'bol.pdf', url }] };
     const attached = await c.s.app.inject({
@@ -300,7 +300,7 @@ describe('file/upload and reading an attachment', () => {
 
   it('never lets the name from the device choose where the file lies', async () => {
     const res = await upload([file('../../../etc/evil.html', '<script>alert(1)</script>')]);
-    const { url } = res.json() as { url: string };
+    const { url } = res.json<{ url: string }>();
     expect(url).toMatch(/\/file\/[0-9a-f]{32}\.html$/);
     expect(readdirSync(c.s.store.comments.uploadsDir)).toEqual([url.split('/').pop()]);
     const got = await read(url, c.alice);
@@ -310,7 +310,7 @@ describe('file/upload and reading an attachment', () => {
   });
 
   it('lets another driver read a file only once it is attached to a thread of theirs', async () => {
-    const { url } = (await upload([file('photo.jpg', 'jpeg bytes', 'image/jpeg')])).json() as { url: string };
+    const { url } = (await upload([file('photo.jpg', 'jpeg bytes', 'image/jpeg')])).json<{ url: string }>();
     expectText(await read(url), 401, /^Missing session token$/);
     expectText(await read(url, c.bob), 404, /not found/);
 

@@ -11,7 +11,7 @@ describe('compressed replies', () => {
   let token: string;
   beforeAll(async () => {
     s = await startServer(DEMO);
-    const { name, password } = (JSON.parse(readFileSync(DEMO, 'utf8')) as { users: { name: string; password: string }[] }).users[0];
+    const { name, password } = (JSON.parse(readFileSync(DEMO, 'utf8')) as { users: { name: string; password: string }[] }).users[0]!;
     token = await s.login(name, password);
   });
   afterAll(() => s.close());

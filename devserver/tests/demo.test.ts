@@ -1,4 +1,4 @@
-import { FREIGHT_BILL_STATUSES } from '../../src/models/wire';
+import { FREIGHT_BILL_STATUSES } from '../../src/models/dispatch/wire';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +30,7 @@ describe('the demo dataset', () => {
     const logins = demoLogins(DEMO);
     expect(logins.length).toBeGreaterThanOrEqual(3);
     for (const l of logins) await expect(s.login(l.username, l.password)).resolves.toBeTruthy();
-    const users = (await s.post('/users/find', {}, token)).json() as { _id: string }[];
+    const users = (await s.post('/users/find', {}, token)).json<{ _id: string }[]>();
     const withVehicle = s.store.users.find({}).filter((u) => typeof u['vehicleId'] === 'string');
     expect(users.length).toBeGreaterThanOrEqual(3);
     expect(withVehicle.length).toBe(2);
@@ -44,22 +44,24 @@ describe('the demo dataset', () => {
   });
 
   it('gives the main driver a varied jobs list of the last 14 days', async () => {
-    const offers = (await s.post('/offers/find/active', last14Days, token)).json() as { tripId: string }[];
+    const offers = (await s.post('/offers/find/active', last14Days, token)).json<{ tripId: string }[]>();
     const tripIds = [...new Set(offers.map((o) => o.tripId))];
     expect(tripIds).toEqual(expect.arrayContaining(['9', '10', '11']));
     const allOffers = (await s.post('/offers/count', {}, token)).json().count;
     expect(allOffers).toBeGreaterThan(offers.length);
 
-    const trips = (await s.post('/trips/find', { tripId: tripIds }, token)).json() as { stops: Stop[] }[];
+    const trips = (await s.post('/trips/find', { tripId: tripIds }, token)).json<{ stops: Stop[] }[]>();
     expect(trips).toHaveLength(tripIds.length);
     const stops = trips.flatMap((t) => t.stops);
     expect(new Set(stops.map((st) => st.Action))).toEqual(new Set(['pdPick', 'pdDrop', 'pdWaypoint']));
     const wanted = stops.flatMap((st) => (st.FreightBill ? [st.FreightBill] : []));
-    const bills = (await s.post('/freightBill/find', { number: wanted }, token)).json() as {
-      number: string;
-      status: string;
-      rmFreightBill: Record<string, string>;
-    }[];
+    const bills = (await s.post('/freightBill/find', { number: wanted }, token)).json<
+      {
+        number: string;
+        status: string;
+        rmFreightBill: Record<string, string>;
+      }[]
+    >();
     expect(new Set(bills.map((b) => b.number))).toEqual(new Set(wanted));
     expect(bills.map((b) => b.status)).toEqual(expect.arrayContaining(['ASSGN', 'DISP', 'ARRSHIP', 'DEPSHIP', 'ARRCONS', 'COMPLETE']));
     for (const b of bills) {
@@ -73,9 +75,11 @@ describe('the demo dataset', () => {
     const company = (await s.post('/company/user/settings', {}, token)).json();
     const steps = [...company.forms.pickup, ...company.forms.delivery, ...company.forms.optional] as { macroNumber?: string }[];
     const numbers = steps.flatMap((st) => (st.macroNumber ? [st.macroNumber] : []));
-    const forms = (await s.post('/macros/find', { number: numbers }, token)).json() as {
-      rmMacro: { Number: string; Fields: { item: Record<string, string>[] } };
-    }[];
+    const forms = (await s.post('/macros/find', { number: numbers }, token)).json<
+      {
+        rmMacro: { Number: string; Fields: { item: Record<string, string>[] } };
+      }[]
+    >();
     expect(new Set(forms.map((f) => f.rmMacro.Number))).toEqual(new Set(numbers));
     expect(company.template.trackingNotify).toBe(true);
     for (const f of forms) {
@@ -95,7 +99,7 @@ describe('the demo dataset', () => {
   it('has a dispatcher who may change the forms, with no jobs of her own', async () => {
     const kwilson = await s.login('kwilson', 'demo1234');
     expect((await s.post('/offers/count', {}, kwilson)).json()).toEqual({ count: 0 });
-    const [form] = (await s.post('/macros/find', { limit: 1 }, kwilson)).json() as { _id: string }[];
+    const [form] = (await s.post('/macros/find', { limit: 1 }, kwilson)).json<{ _id: string }[]>();
     expect((await s.post('/macros/update', form, token)).statusCode).toBe(403);
     expect((await s.post('/macros/update', form, kwilson)).json()).toEqual({ id: form!._id });
   });

@@ -34,7 +34,7 @@ describe('freightBill/setStatus', () => {
   const c = useServer('test');
   const bill = async (number: string, token = c.alice) => (await c.s.post('/freightBill/find', { number: [number] }, token)).json()[0];
   const messages = async (freightBill: string) =>
-    (await c.s.post('/messages/find', { freightBill }, c.alice)).json() as { type: string; rmMessage: unknown }[];
+    (await c.s.post('/messages/find', { freightBill }, c.alice)).json<{ type: string; rmMessage: unknown }[]>();
 
   it('sets the status, records who, where and when, and replies { status }', async () => {
     const res = await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'ARRSHIP', lat: 32.71, lng: -96.81 }, c.alice);
@@ -208,7 +208,7 @@ describe("freightBill/setStatus: the step's time", () => {
   it("dates a form's message at the step's time", async () => {
     const date = '2999-01-01T00:00:00.000Z';
     await c.s.post('/freightBill/setStatus', { number: 'FB-A1', status: 'DEPSHIP', macroNumber: '7', fields: [], date }, c.alice);
-    const sent = (await c.s.post('/messages/find', { freightBill: 'FB-A1' }, c.alice)).json() as { type: string; date: string }[];
+    const sent = (await c.s.post('/messages/find', { freightBill: 'FB-A1' }, c.alice)).json<{ type: string; date: string }[]>();
     expect(sent.filter((m) => m.type === 'send').map((m) => m.date)).toEqual([iso(received)]);
   });
 });

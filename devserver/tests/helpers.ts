@@ -68,7 +68,7 @@ export async function startServer(fixturePath = SMALL_FIXTURE, now = SEEDED_AT, 
     async login(username, password) {
       const res = await post('/auth', { username, password, database: '', server: 'my.geotab.com' });
       if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.statusCode} ${res.body}`);
-      return (res.json() as { token: string }).token;
+      return res.json<{ token: string }>().token;
     },
     async restart() {
       await server.app.close();

@@ -34,7 +34,7 @@ it('keeps tokens, passwords and portal session ids out of the request log', asyn
     const post = (url: string, payload: object, authorization?: string) =>
       app.inject({ method: 'POST', url, payload, headers: authorization ? { authorization } : {} });
     const login = await post('/auth', { username: 'alice', password: 'alice-pw' });
-    const { token } = login.json() as { token: string };
+    const { token } = login.json<{ token: string }>();
     await post('/auth', { username: 'alice', sessionId: 'portal-secret-alice', database: 'acme', server: 'my.geotab.com' });
     await post('/auth', { username: 'alice', password: 'alice-pw-wrong' });
     await post('/trips/find', {}, token);

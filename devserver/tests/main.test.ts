@@ -42,8 +42,8 @@ it('starts both servers on the ports given, seeds the data folder, prints the lo
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   try {
     await waitFor(`http://localhost:${dispatchPort}/ping`, child);
@@ -76,8 +76,8 @@ it('on port 0 binds ports the system chooses, prints them on one line, and point
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   try {
     await expect.poll(() => /^listening (.*)$/m.exec(out)?.[1], { timeout: 30_000 }).toBeDefined();

@@ -33,13 +33,13 @@ describe('the stops of a trip offered through one stop', () => {
     expect((await c.s.post('/freightBill/setInProgress', { freightBill: number }, c.alice)).statusCode).toBe(200);
     expect(await billState(c, number)).toEqual({ status: 'ARRCONS', inProgress: true, events: 1 });
 
-    const messages = (await c.s.post('/messages/find', { freightBill: number }, c.alice)).json() as unknown[];
+    const messages = (await c.s.post('/messages/find', { freightBill: number }, c.alice)).json<unknown[]>();
     expect(messages.length).toBe(number === 'FB-P' ? 0 : 1);
     expect((await c.s.post('/messages/count', { freightBill: number }, c.alice)).json()).toEqual({ count: messages.length });
 
     const added = await c.s.post('/comments/add', { text: 'at the dock', topicId: number, topicType: 'stop' }, c.alice);
     expect(added.statusCode).toBe(200);
-    const thread = (await c.s.post('/comments/find', { topicId: number, topicType: 'stop' }, c.alice)).json() as { text: string }[];
+    const thread = (await c.s.post('/comments/find', { topicId: number, topicType: 'stop' }, c.alice)).json<{ text: string }[]>();
     expect(thread.at(-1)!.text).toBe('at the dock');
   });
 
@@ -67,14 +67,14 @@ describe('the stops of a trip offered through one stop', () => {
       headers: { authorization: c.alice, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
     });
-    const { url } = upload.json() as { url: string };
+    const { url } = upload.json<{ url: string }>();
     const attach = { text: 'ticket', topicId: 'FB-W', topicType: 'stop', attachments: [{ name: 'scale.txt', url }] };
     expect((await c.s.post('/comments/add', attach, c.alice)).statusCode).toBe(200);
 
     const read = (token: string) => c.s.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { authorization: token } });
     expect((await read(dan)).body).toBe('38000 lb');
     expectText(await read(c.bob), 404, /not found/);
-    const thread = (await c.s.post('/comments/find', { topicId: 'FB-W', topicType: 'stop' }, dan)).json() as { text: string }[];
+    const thread = (await c.s.post('/comments/find', { topicId: 'FB-W', topicType: 'stop' }, dan)).json<{ text: string }[]>();
     expect(thread.map((t) => t.text)).toEqual(['weigh here', 'ticket']);
   });
 

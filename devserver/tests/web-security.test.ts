@@ -146,7 +146,7 @@ describe('the web server sends the policies', () => {
   it.each(['/', '/index.html', '/jobs'])('%s: the app policy, with the hash of the inline script as built', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    const policy = directives(res.headers['content-security-policy'] as string);
+    const policy = directives(res.headers['content-security-policy']);
     expect(policy['script-src']).toEqual(["'self'", "'sha256-5mvci9TGxOt87lcsK69oK3n8G7xvjn79hEJt5N6nELs='"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'self'"]);
@@ -159,7 +159,7 @@ describe('the web server sends the policies', () => {
 
   it('the add-in page: its own styles by hash, the hosted build as its only frame, both features handed to it', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/addin/index.html' });
-    const policy = directives(res.headers['content-security-policy'] as string);
+    const policy = directives(res.headers['content-security-policy']);
     expect(policy['style-src']).toEqual(["'self'", "'sha256-mX+s7KJgWpgxJola85xdpAFPBQaV091gzM2oPjgTW2w='"]);
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['frame-src']).toEqual(["'self'", 'http://localhost:8123']);
@@ -224,7 +224,7 @@ describe('the web server sends the policies', () => {
     const own = await buildWebServer(options(root, { portalOrigins: ['https://my.geotab.com'] }));
     try {
       const res = await own.inject({ method: 'GET', url: '/' });
-      expect(directives(res.headers['content-security-policy'] as string)['frame-ancestors']).toEqual(["'self'", 'https://my.geotab.com']);
+      expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'", 'https://my.geotab.com']);
     } finally {
       await own.close();
     }

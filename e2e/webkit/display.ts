@@ -18,12 +18,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     let err = '';
-    server.stdout?.on('data', (d) => {
+    server.stdout.on('data', (d) => {
       out += d;
       const number = /^(\d+)\n/.exec(out);
       if (number) resolve(`:${number[1]}`);
     });
-    server.stderr?.on('data', (d) => (err += d));
+    server.stderr.on('data', (d) => (err += d));
     server.on('error', (e) => reject(new Error(`Xvfb did not start (apt-get install xvfb): ${e.message}`)));
     server.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}:\n${err}`)));
   });

@@ -44,7 +44,10 @@ export class Front {
     const target = new URL(this.upstream);
     this.server = createServer((req, res) => this.forward(target, req, res));
     this.server.on('connection', (socket) => {
-      if (this.cut) return socket.destroy();
+      if (this.cut) {
+        socket.destroy();
+        return;
+      }
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });

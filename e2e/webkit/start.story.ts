@@ -10,7 +10,11 @@ test('with no network at all the hosted app opens on the jobs list from the stor
     const { browser } = app;
     await login(browser, app.url, driver.name, driver.password);
     // The offline worker takes over from the next load on.
-    await until('the offline worker', () => browser.execute(() => navigator.serviceWorker?.ready.then(() => true) ?? false), 30_000);
+    await until(
+      'the offline worker',
+      () => browser.execute(() => (navigator as Partial<Navigator>).serviceWorker?.ready.then(() => true) ?? false),
+      30_000,
+    );
     await browser.refresh();
     await find(browser, 'page-jobs', 'job-list-item', undefined, 30_000);
     await until('the worker in control', () => browser.execute(() => !!navigator.serviceWorker.controller), 30_000);
@@ -28,7 +32,8 @@ test('with no network at all the hosted app opens on the jobs list from the stor
 
 describe('the fleet portal', () => {
   const stack = new Stack();
-  let close: () => Promise<void>;
+  // Unset when the start failed.
+  let close: (() => Promise<void>) | undefined;
   let browser: WebdriverIO.Browser;
   beforeAll(async () => {
     await stack.start();

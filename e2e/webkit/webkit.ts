@@ -109,7 +109,8 @@ export class WebKitApp {
 
   async dispose(): Promise<void> {
     await this.closeBrowser?.();
-    await this.front?.dispose();
+    // Unset when the start failed before the front was made.
+    await (this.front as Front | undefined)?.dispose();
     await this.stack.dispose();
   }
 }
@@ -141,8 +142,8 @@ export async function find(browser: Browser, scope: string, css: string, text?: 
                 el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
                 '';
               // The text as written, not as a style shows it (buttons are upper case).
-              const written = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-              const shown = (el.innerText ?? '').replace(/\s+/g, ' ').trim();
+              const written = el.textContent.replace(/\s+/g, ' ').trim();
+              const shown = el.innerText.replace(/\s+/g, ' ').trim();
               if (matches(written) || matches(shown) || (label && matches(label))) {
                 el.setAttribute('data-wk', mark);
                 return true;
@@ -176,7 +177,7 @@ export async function seeText(browser: Browser, scope: string, text: string | Re
             return typeof pattern === 'string' ? shown.includes(pattern) : new RegExp(pattern.source, pattern.flags).test(shown);
           }),
         scope,
-        pattern ?? null,
+        pattern,
       ),
     timeout,
   );

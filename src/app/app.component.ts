@@ -26,7 +26,7 @@ import { GeofenceService } from '../services/device/geofence.service';
 import { ActionQueueService } from '../services/queue/action-queue.service';
 import { CollectionsCacheService } from '../services/offline/collections-cache.service';
 import { PushService } from '../services/device/push.service';
-import { textKey } from '../models/text-key';
+import { textKey } from '../models/display/text-key';
 import { LanguageService } from '../services/ui/language.service';
 import { closeMenu } from './close-menu';
 import { FIRST_SCREEN } from './screens';

@@ -105,10 +105,10 @@ export class StartUp implements StartUpPort {
     if (!PORTAL_KEYS.every((key) => !!options[key] && options[key].length > 0)) return undefined;
     this.query.clearOptions();
     return {
-      username: options['username'],
+      username: options['username']!,
       sessionId: options['sessionId'],
-      database: options['database'],
-      server: options['server'],
+      database: options['database']!,
+      server: options['server']!,
     };
   }
 

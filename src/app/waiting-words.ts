@@ -1,5 +1,5 @@
-import { freightBillStatusLabel } from '../models/labels';
-import { textKey } from '../models/text-key';
+import { freightBillStatusLabel } from '../models/display/labels';
+import { textKey } from '../models/display/text-key';
 import type { QueuedAction } from '../services/queue/queued-action';
 import { isRecord } from '../services/record-shape';
 

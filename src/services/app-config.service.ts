@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { HERE_DEFAULTS } from '../models/here-defaults';
+import { HERE_DEFAULTS } from '../models/settings/here-defaults';
 
 /** Deployment settings as read from `config.json` beside `index.html`. Every field is optional. */
 export interface RuntimeSettings {

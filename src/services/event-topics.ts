@@ -1,4 +1,4 @@
-import type { FreightBill } from '../models/records';
+import type { FreightBill } from '../models/dispatch/records';
 import { GeofenceEvent } from '../platform/tracker/tracker.port';
 
 /**

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { textKey } from '../models/text-key';
+import { textKey } from '../models/display/text-key';
 
 /** What a failed dispatch request means for whoever made it: login, the queue and every screen read it the same way. */
 export const Failure = {

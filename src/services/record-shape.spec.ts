@@ -104,7 +104,7 @@ describe('replies of the wrong shape', () => {
       { _id: 't1', tripId: 'T1', stops: [{ FreightBill: 'FB1' }] },
       { _id: 't2', tripId: 'T2', stops: [] },
     ]);
-    expect((await pending).map((t) => t.stops.length)).toEqual([1, 0]);
+    expect((await pending).map((t) => t.stops?.length)).toEqual([1, 0]);
 
     offline.collections.set('trips', [
       { _id: 't3', tripId: 'T3' },

@@ -2,8 +2,8 @@
  * Shape checks of the dispatch records, for replies and for what the offline store reads back.
  * Each check asks only for the fields the screens read; every other field passes through untouched.
  */
-import { CompanySettings, FreightBill, Macro, Message, Offer, Trip, User, Vehicle } from '../models/records';
-import { textKey } from '../models/text-key';
+import { CompanySettings, FreightBill, Macro, Message, Offer, Trip, User, Vehicle } from '../models/dispatch/records';
+import { textKey } from '../models/display/text-key';
 
 export const UNREADABLE_REPLY = textKey('The dispatch service sent a reply the app cannot read');
 

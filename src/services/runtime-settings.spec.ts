@@ -37,14 +37,14 @@ describe('loadRuntimeSettings', () => {
     ['an unreadable kept copy counts as none', failing, '[1,2', {}, 'none', '[1,2'],
   ])('%s', async (_name, fetchFn, stored, settings, source, after) => {
     const kept = keptOn(stored);
-    expect(await loadRuntimeSettings(fetchFn as typeof fetch, undefined, kept)).toEqual({ settings, source });
+    expect(await loadRuntimeSettings(fetchFn, undefined, kept)).toEqual({ settings, source });
     expect(kept.text).toBe(after);
   });
 
   it('takes the request the start page sent early', async () => {
     const kept = keptOn(null);
     const early = Promise.resolve(new Response(JSON.stringify(REAL), { status: 200 }));
-    const loaded = await loadRuntimeSettings(failing as typeof fetch, early, kept);
+    const loaded = await loadRuntimeSettings(failing, early, kept);
     expect(loaded.source).toBe('file');
   });
 });

@@ -23,14 +23,14 @@ export function browserKeptSettings(): KeptSettings {
   return {
     read: () => {
       try {
-        return globalThis.localStorage?.getItem(KEPT_KEY) ?? null;
+        return (globalThis as Partial<typeof globalThis>).localStorage?.getItem(KEPT_KEY) ?? null;
       } catch {
         return null;
       }
     },
     write: (text) => {
       try {
-        globalThis.localStorage?.setItem(KEPT_KEY, text);
+        (globalThis as Partial<typeof globalThis>).localStorage?.setItem(KEPT_KEY, text);
       } catch (err) {
         console.warn('[Settings] the settings were not kept on the device', errorText(err));
       }

@@ -52,17 +52,20 @@ export function hereErrorBody(routing: boolean, status: number, type: string, su
 }
 
 export function hereErrorHandler(routing: boolean) {
-  return (error: FastifyError | HereError, request: FastifyRequest, reply: FastifyReply) => {
+  // Sends and returns nothing, as a route's error handler should (a returned reply is a thenable).
+  return (error: FastifyError | HereError, request: FastifyRequest, reply: FastifyReply): void => {
     if (error instanceof HereError) {
-      return reply.code(error.statusCode).send(hereErrorBody(routing, error.statusCode, error.type, error.subtype, error.message));
+      reply.code(error.statusCode).send(hereErrorBody(routing, error.statusCode, error.type, error.subtype, error.message));
+      return;
     }
     const fe = error as FastifyError & { validation?: Parameters<typeof describeValidation>[0] };
     if (fe.validation) {
       const details = describeValidation(fe.validation, request.query, 'querystring');
-      return reply.code(400).send(hereErrorBody(routing, 400, 'ApplicationError', 'InvalidInputData', details));
+      reply.code(400).send(hereErrorBody(routing, 400, 'ApplicationError', 'InvalidInputData', details));
+      return;
     }
     request.log.error({ err: error }, 'map service request failed');
-    return reply.code(500).send(hereErrorBody(routing, 500, 'SystemError', 'InternalError', 'Internal error'));
+    reply.code(500).send(hereErrorBody(routing, 500, 'SystemError', 'InternalError', 'Internal error'));
   };
 }
 

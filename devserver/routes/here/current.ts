@@ -16,13 +16,19 @@ export const badRequest = (cause: string) => new CurrentError(400, 'Malformed re
 
 const body = (status: number, title: string, cause: string) => ({ title, status, cause, action: '' });
 
-export function currentErrorHandler(error: FastifyError | CurrentError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof CurrentError) return reply.code(error.statusCode).send(body(error.statusCode, error.title, error.message));
+// A route's error handler sends its reply and returns nothing: a returned reply is a thenable Fastify would wait on.
+export function currentErrorHandler(error: FastifyError | CurrentError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof CurrentError) {
+    reply.code(error.statusCode).send(body(error.statusCode, error.title, error.message));
+    return;
+  }
   const fe = error as FastifyError & { validation?: Parameters<typeof describeValidation>[0] };
-  if (fe.validation)
-    return reply.code(400).send(body(400, 'Malformed request', describeValidation(fe.validation, request.query, 'querystring')));
+  if (fe.validation) {
+    reply.code(400).send(body(400, 'Malformed request', describeValidation(fe.validation, request.query, 'querystring')));
+    return;
+  }
   request.log.error({ err: error }, 'map service request failed');
-  return reply.code(500).send(body(500, 'Internal Server Error', 'Internal error'));
+  reply.code(500).send(body(500, 'Internal Server Error', 'Internal error'));
 }
 
 /** The current services take only `apiKey`; a missing or wrong one is refused with 401. */

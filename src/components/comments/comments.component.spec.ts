@@ -96,7 +96,7 @@ describe('CommentsComponent', () => {
 
   afterEach(() => backend.verify());
 
-  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ').trim();
 
   async function open(thread: unknown[] = [karen, dispatcher], item = stopItem()): Promise<void> {
     fixture.componentRef.setInput('stopItem', item);
@@ -125,7 +125,7 @@ describe('CommentsComponent', () => {
       author: el.querySelector('.author')?.textContent,
       date: el.querySelector('.date')?.textContent,
       text: el.querySelector('.text')?.textContent,
-      files: [...el.querySelectorAll('.attachment')].map((a) => a.textContent?.trim()),
+      files: [...el.querySelectorAll('.attachment')].map((a) => a.textContent.trim()),
     }));
     expect(shown).toEqual([
       { author: 'Karen Wilson', date: 'Mar 05, 2:07 PM:', text: 'Dock 4 opens at 15:05.', files: ['gate.PNG'] },
@@ -264,7 +264,7 @@ describe('CommentsComponent', () => {
     pick('seal.jpg');
     pick('seal.jpg');
     expect(comments.attachments().map((p) => p.name)).toEqual(['BOL.pdf', 'seal.jpg', 'seal.jpg']);
-    comments.remove(comments.attachments()[1]!);
+    comments.remove(comments.attachments()[1]);
     comments.remove({ name: 'BOL.pdf', file: new Blob(['a']) });
     expect(comments.attachments().map((p) => p.name)).toEqual(['BOL.pdf', 'seal.jpg']);
   });
@@ -335,7 +335,7 @@ describe('CommentsComponent', () => {
     await sending;
     const [queued] = offline.waiting();
     expect(queued).toMatchObject({ kind: 'comment', id: firstId, freightBill: 'FB1201' });
-    expect(queued!.body).toEqual({
+    expect(queued.body).toEqual({
       comment: expect.objectContaining({
         clientId: firstId,
         attachments: [
@@ -371,9 +371,9 @@ describe('CommentsComponent', () => {
     backend.expectNone(() => true);
 
     const [queued] = offline.waiting();
-    const { files } = queued!.body as QueuedComment;
+    const { files } = queued.body as QueuedComment;
     expect(files.map((f) => f.name)).toEqual(['seal.txt']);
-    expect(TestBed.inject(FakeStorage).json(`kept-file.${files[0]!.key}`)).toEqual({ type: '', data: btoa('Seal 4471') });
+    expect(TestBed.inject(FakeStorage).json(`kept-file.${files[0].key}`)).toEqual({ type: '', data: btoa('Seal 4471') });
     expect(comments.text()).toBe('');
     expect(comments.attachments()).toEqual([]);
     expect(toasts.errors).toEqual([]);
@@ -381,7 +381,7 @@ describe('CommentsComponent', () => {
     fixture.detectChanges();
     const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.comment')];
     expect(shown).toHaveLength(3);
-    const part = (selector: string) => shown[2]!.querySelector(selector)?.textContent?.trim();
+    const part = (selector: string) => shown[2].querySelector(selector)?.textContent.trim();
     expect([part('.author'), part('.text'), part('.attachment'), part('.mark')]).toEqual([
       'jsmith',
       'Gate closed',
@@ -425,7 +425,7 @@ describe('CommentsComponent', () => {
     fixture.detectChanges();
     const last = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.comment')].at(-1)!;
     expect(last.querySelector('.text')?.textContent).toBe('Late');
-    expect(last.querySelector('.mark span')?.textContent?.trim()).toBe('Not sent: Stop FB1201 not found');
+    expect(last.querySelector('.mark span')?.textContent.trim()).toBe('Not sent: Stop FB1201 not found');
     expect(text()).not.toContain('Waiting for signal');
 
     // The driver dismisses it: it leaves the queue and the thread.
@@ -473,10 +473,10 @@ describe('CommentsComponent', () => {
     await Promise.all([comments.openProof(), comments.openProof()]);
     expect(modals.opened).toHaveLength(1);
     const [sheet] = modals.opened;
-    expect(sheet!.options).toMatchObject({ component: ProofOfDeliveryComponent, componentProps: { stopItem: stopItem() } });
-    expect(sheet!.presented).toBe(true);
+    expect(sheet.options).toMatchObject({ component: ProofOfDeliveryComponent, componentProps: { stopItem: stopItem() } });
+    expect(sheet.presented).toBe(true);
 
-    await sheet!.dismiss({ queued: false, id: 'c5', attachments: [] }, 'sent');
+    await sheet.dismiss({ queued: false, id: 'c5', attachments: [] }, 'sent');
     await settle();
     backend
       .expectOne(`${TEST_BASE}/comments/find`)
@@ -486,9 +486,9 @@ describe('CommentsComponent', () => {
 
     // Queued, it shows among the waiting comments without a read; cancelled, nothing happens.
     await comments.openProof();
-    await modals.opened[1]!.dismiss({ queued: true }, 'sent');
+    await modals.opened[1].dismiss({ queued: true }, 'sent');
     await comments.openProof();
-    modals.opened[2]!.tapBackdrop();
+    modals.opened[2].tapBackdrop();
     await settle();
     backend.expectNone(`${TEST_BASE}/comments/find`);
     expect(modals.opened).toHaveLength(3);

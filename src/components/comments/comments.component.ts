@@ -30,7 +30,7 @@ import { isRecord } from '../../services/record-shape';
 import { newClientId } from '../../services/work/status-step.service';
 import { ProofOfDeliveryComponent } from '../proof-of-delivery/proof-of-delivery.component';
 import { TranslatePipe } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { LanguageService } from '../../services/ui/language.service';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { errorText } from '../../models/error-text';

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { DisplayService } from '../../services/ui/display.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { DisplayChoice, isDisplayChoice } from '../../services/ui/user-settings.service';

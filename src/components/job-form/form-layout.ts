@@ -45,10 +45,10 @@ export function selectMessages(messages: readonly Message[]): Message[] {
 
 /** A message names its values by the field's position in the form, not by the field's own ID. */
 export function getValue(form: Macro, field: MacroField, message: Message): FieldValue {
-  const index = (form.rmMacro?.Fields?.item ?? []).indexOf(field);
+  const index = (form.rmMacro.Fields?.item ?? []).indexOf(field);
   if (index < 0) return '';
   const key = String(index);
-  const entry = (message.rmMessage?.Fields?.item ?? []).find((e) => e && String(e.ID) === key);
+  const entry = (message.rmMessage?.Fields?.item ?? []).find((e) => String(e.ID) === key);
   if (!entry) return '';
   if (field.DataType === TMacroFieldType.dtNumber) return entry.ValueNumber ?? '';
   if (field.DataType === TMacroFieldType.dtText) return typeof entry.ValueText === 'string' ? entry.ValueText : '';
@@ -59,7 +59,7 @@ export function getValue(form: Macro, field: MacroField, message: Message): Fiel
 export function countsForLayout(field: ShownField): boolean {
   if (field.rmField.DataType === TMacroFieldType.dtLabel) return true;
   const v = field.value;
-  return v !== undefined && v !== null && v !== '' && v !== 0;
+  return v !== '' && v !== 0;
 }
 
 export function originTop(fields: readonly ShownField[]): number {
@@ -100,7 +100,7 @@ export function buildForms(messages: readonly Message[], macros: readonly Macro[
   const forms: ShownForm[] = [];
   for (const message of messages) {
     if (!message.rmMessage?.Fields?.item?.length) continue;
-    const form = macros.find((m) => sameFormNumber(m.rmMacro?.Number, message.rmMessage?.MacroNumber));
+    const form = macros.find((m) => sameFormNumber(m.rmMacro.Number, message.rmMessage?.MacroNumber));
     if (!form) continue;
     const fields = (form.rmMacro.Fields?.item ?? []).map((rmField) => ({ rmField, value: getValue(form, rmField, message) }));
     forms.push({ fields, originTop: originTop(fields) });

@@ -54,7 +54,7 @@ describe('JobListItemComponent', () => {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
-  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (el: Element | null | undefined) => el?.textContent.replace(/\s+/g, ' ').trim() ?? '';
   const draw = (item: StopItem) => text(render(item).querySelector('.sub'));
 
   afterEach(() => waiting.set([]));

@@ -56,8 +56,8 @@ export class JobListItemComponent {
   @Input({ required: true })
   set stop(value: StopItem) {
     this._stop = value;
-    this.rmStop = value?.stop;
-    if (value) this.date = consigneeTime(value, this.date);
+    this.rmStop = value.stop;
+    this.date = consigneeTime(value, this.date);
   }
   get stop(): StopItem | undefined {
     return this._stop;

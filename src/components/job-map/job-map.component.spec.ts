@@ -58,8 +58,8 @@ describe('destinationOf', () => {
 
   it('has none without a location or position', () => {
     expect(destinationOf(undefined)).toBeUndefined();
-    expect(destinationOf({ stop: {}, freightBill: { number: 'FB1' } } as StopItem)).toBeUndefined();
-    expect(destinationOf({ stop: { Location: { Name: 'x' } }, freightBill: { number: 'FB1' } } as StopItem)).toBeUndefined();
+    expect(destinationOf({ stop: {}, freightBill: { number: 'FB1' } })).toBeUndefined();
+    expect(destinationOf({ stop: { Location: { Name: 'x' } }, freightBill: { number: 'FB1' } })).toBeUndefined();
   });
 });
 

@@ -103,7 +103,7 @@ export class JobMapComponent implements OnDestroy {
       this.noRoute.set(false);
       this.etaTime.set(etaTimeText(route.duration, this.translate));
       this.etaDistance.set(etaDistanceText(route.distance));
-      if (route.path?.length) {
+      if (route.path.length) {
         const line = this.maps.createTrip(route.path);
         const map = this.maps.Map;
         if (map && this.ownsMap()) line.addTo(map);

@@ -10,7 +10,7 @@ export const DISTANCE_UNIT = ' km';
 
 /** Where the stop is, when both its coordinates are usable. */
 export function destinationOf(stopItem: StopItem | null | undefined): LatLng | undefined {
-  return mapPosition(stopItem?.stop?.Location);
+  return mapPosition(stopItem?.stop.Location);
 }
 
 /** Whole hours and the whole minutes left ("1hr 5mins", "59mins"); past a day the hours just go on counting. */

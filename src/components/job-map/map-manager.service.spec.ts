@@ -297,10 +297,10 @@ describe('MapManager', () => {
       const [tiles] = layersOf(maps.Map!) as L.TileLayer[];
       const coords = Object.assign(L.point(2200, 1343), { z: 12 });
       // The zoom in the address is the map's own.
-      expect(tiles!.getTileUrl(coords)).toBe('https://maps.hereapi.com/v3/base/mc/3/2200/1343/png?style=explore.day&apiKey=key-1');
+      expect(tiles.getTileUrl(coords)).toBe('https://maps.hereapi.com/v3/base/mc/3/2200/1343/png?style=explore.day&apiKey=key-1');
       await TestBed.inject(DisplayService).choose('night');
       TestBed.tick();
-      expect(tiles!.getTileUrl(coords)).toBe('https://maps.hereapi.com/v3/base/mc/3/2200/1343/png?style=explore.night&apiKey=key-1');
+      expect(tiles.getTileUrl(coords)).toBe('https://maps.hereapi.com/v3/base/mc/3/2200/1343/png?style=explore.night&apiKey=key-1');
     });
   });
 });

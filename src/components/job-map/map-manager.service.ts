@@ -98,7 +98,8 @@ export class RouteLine extends L.FeatureGroup {
   }
 
   private placeArrows(): void {
-    const map = this._map;
+    // Leaflet empties it once the layer leaves the map, whatever its declared type says.
+    const map = this._map as L.Map | null;
     this.arrows.clearLayers();
     if (!map) return;
     const zoom = map.getZoom();
@@ -203,7 +204,7 @@ export class MapManager {
   }
 
   createMarkerStop(point: LatLng, color: string, radius: number): void {
-    if (!isCoordinate(point?.lat) || !isCoordinate(point?.lng)) return;
+    if (!isCoordinate(point.lat) || !isCoordinate(point.lng)) return;
     const map = this.requireMap();
     const at = L.latLng(point.lat, point.lng);
     L.marker(at, { icon: stopPin(this.translate.instant('Stop location')), interactive: false, keyboard: false }).addTo(map);

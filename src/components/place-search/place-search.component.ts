@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core
 import { GeoService, LatLng, Place } from '../../services/map/geo.service';
 import { LocationService } from '../../services/device/location.service';
 import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 
 /** Picks one of the map provider's suggestions for a typed address; closes with the place, or with none. */
 @Component({

@@ -151,7 +151,7 @@ describe('ProofOfDeliveryComponent', () => {
     await sheet.addPhoto();
     await sheet.addPhoto();
     await sheet.addPhoto();
-    sheet.removePhoto(sheet.photos()[0]!);
+    sheet.removePhoto(sheet.photos()[0]);
     await fill('Maria Lopez', 1);
     expect(el().querySelectorAll('.photos li')).toHaveLength(1);
 
@@ -182,7 +182,7 @@ describe('ProofOfDeliveryComponent', () => {
     await sheet.send();
 
     const [action] = offline.queue();
-    const { comment, files } = action!.body as QueuedComment;
+    const { comment, files } = action.body as QueuedComment;
     expect(comment).toMatchObject({ text: 'Proof of delivery: signed by Maria Lopez', topicId: 'FB1201', attachments: [] });
     expect(files.map((f) => f.name)).toEqual(['signature.png', 'photo-1.jpg']);
     expect(action).toMatchObject({ kind: 'comment', id: comment.clientId, freightBill: 'FB1201' });

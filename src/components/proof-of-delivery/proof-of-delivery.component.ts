@@ -30,7 +30,7 @@ import { NotifyService } from '../../services/ui/notify.service';
 import { newClientId } from '../../services/work/status-step.service';
 import { DRAWING, SignatureSurface, scalePhoto } from './drawing';
 import { TranslatePipe } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 
 export const NAME_MISSING = textKey("Type the receiver's name");
 export const SIGNATURE_MISSING = textKey('The receiver has not signed');

@@ -174,7 +174,7 @@ describe('SubmitFormComponent', () => {
     backend.expectNone(`${TEST_BASE}/freightBill/setStatus`);
     expect(overlays.modals.dismissals).toEqual([{ status: 'DEPSHIP' }]);
     const [queued] = TestBed.inject(ActionQueueService).waiting();
-    expect(queued!.body).toEqual({ number: 'FB1', status: 'DEPSHIP', lat: 1, lng: 2, clientId: queued!.id, date: queued!.date });
+    expect(queued.body).toEqual({ number: 'FB1', status: 'DEPSHIP', lat: 1, lng: 2, clientId: queued.id, date: queued.date });
   });
 });
 

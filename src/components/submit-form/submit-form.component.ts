@@ -24,7 +24,7 @@ import {
   takesInput,
 } from './submit-layout';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 
 /** What the form gives its opener when it closes: the new status after a submission, none after "Close". */
 export interface SubmitFormResult {
@@ -33,7 +33,7 @@ export interface SubmitFormResult {
 
 /** What a submission sends of the form: every shown field by its own ID, as typed ("" when untouched). */
 export function submitFields(entries: readonly SubmitEntry[]): StatusFieldValue[] {
-  return entries.map((e) => ({ id: e.rmField.ID, val: e.value ?? '' }));
+  return entries.map((e) => ({ id: e.rmField.ID, val: e.value }));
 }
 
 /** The form of one status step: fills it in and sends it with the status and the position. */
@@ -82,7 +82,7 @@ export class SubmitFormComponent implements OnInit {
     this.isLoading.set(true);
     try {
       const macroNumber = this.action?.macroNumber;
-      if (macroNumber === undefined || macroNumber === null || macroNumber === '') return;
+      if (macroNumber === undefined || macroNumber === '') return;
       const [form] = await this.macros.find({ number: [macroNumber] });
       if (!form) {
         this.notKept.set(!this.offline.getIsOnline());
@@ -127,7 +127,7 @@ export class SubmitFormComponent implements OnInit {
   /** Under a number field with a comma: how the value will be read, or how to write decimals. */
   protected readingNote(entry: SubmitEntry): string {
     if (!this.isNumberField(entry.rmField)) return '';
-    const reading = numberReading(entry.value ?? '');
+    const reading = numberReading(entry.value);
     if (!reading) return '';
     return 'readAs' in reading
       ? this.translate.instant('Read as {{number}}', { number: reading.readAs })

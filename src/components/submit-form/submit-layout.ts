@@ -33,7 +33,7 @@ export function isHiddenField(field: MacroField): boolean {
 }
 
 export function layoutSubmitForm(form: Macro): SubmitLayout {
-  const defs = form.rmMacro?.Fields?.item ?? [];
+  const defs = form.rmMacro.Fields?.item ?? [];
   const shown = defs.filter((f) => !isHiddenField(f));
   let originTop = -1;
   for (const field of shown) {
@@ -85,7 +85,7 @@ export function numberReading(text: string): NumberReading | undefined {
 
 /** A number field holding something that is not a number: the form must not go with it. */
 export function notANumber(entry: SubmitEntry): boolean {
-  return entry.rmField.DataType === TMacroFieldType.dtNumber && !isNumberText(entry.value ?? '');
+  return entry.rmField.DataType === TMacroFieldType.dtNumber && !isNumberText(entry.value);
 }
 
 /**

@@ -9,7 +9,8 @@ export function tripStatus(stopItems: readonly StopItem[]): string {
   if (statuses.every((s) => COMPLETE.has(s))) return FreightBillStatus.complete;
   if (statuses.every((s) => DISPATCH.has(s))) return FreightBillStatus.dispatch;
   for (let i = statuses.length - 1; i >= 0; i--) {
-    if (!DISPATCH.has(statuses[i])) return statuses[i];
+    const status = statuses[i]!;
+    if (!DISPATCH.has(status)) return status;
   }
   return FreightBillStatus.dispatch;
 }

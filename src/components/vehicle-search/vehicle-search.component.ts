@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { Vehicle } from '../../models';
 import { VehicleService } from '../../services/dispatch/vehicle.service';
 import { SEARCH_DIALOG_IMPORTS, SearchDialog } from '../search-dialog';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 
 const LIMIT_ALL = 100;
 const LIMIT_MATCHING = 50;

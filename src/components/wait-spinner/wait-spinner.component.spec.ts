@@ -11,7 +11,7 @@ describe('WaitSpinnerComponent', () => {
     const fixture = TestBed.createComponent(WaitSpinnerComponent);
     fixture.componentRef.setInput('text', text);
     fixture.detectChanges();
-    const said = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim();
+    const said = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent.trim();
     return { fixture, said };
   }
 

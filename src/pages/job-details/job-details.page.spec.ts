@@ -73,7 +73,7 @@ describe('JobDetailsPage opened with a signal', () => {
     const backend = TestBed.inject(HttpTestingController);
     const page = TestBed.runInInjectionContext(() => new JobDetailsPage());
     Object.assign(page, { map: { show: (entered: Promise<void>) => entered } });
-    page.tripItem = { trip: { _id: 't', tripId: '13', stops: [] }, stopItems: [], expanded: true, start: null } as TripItem;
+    page.tripItem = { trip: { _id: 't', tripId: '13', stops: [] }, stopItems: [], expanded: true, start: null };
     page.stopItem = stop('pdPick', 'DISP');
     page.company = company(false);
     page.ionViewWillEnter();
@@ -82,8 +82,8 @@ describe('JobDetailsPage opened with a signal', () => {
     const finds = backend.match(`${TEST_BASE}/macros/find`);
     expect(finds).toHaveLength(requests);
     if (online) {
-      expect(finds[0]!.request.body).toMatchObject({ number: ['101'] });
-      finds[0]!.flush([{ _id: 'm101', rmMacro: { Number: '101', Name: 'BILL OF LADING', Fields: { item: [] } } }]);
+      expect(finds[0].request.body).toMatchObject({ number: ['101'] });
+      finds[0].flush([{ _id: 'm101', rmMacro: { Number: '101', Name: 'BILL OF LADING', Fields: { item: [] } } }]);
       await settle();
       expect(offline.get('macros')).toEqual([expect.objectContaining({ _id: 'm101' })]);
     }
@@ -220,7 +220,7 @@ describe('JobDetailsPage', () => {
   });
 
   it('a second tap on the arrow while the forms load shows one choice', async () => {
-    await open(stop('pdPick', 'DISP'), company(true, [{ macroNumber: '201' } as StatusAction]));
+    await open(stop('pdPick', 'DISP'), company(true, [{ macroNumber: '201' }]));
     const first = page.showCustom();
     await page.showCustom();
     await page.submit();

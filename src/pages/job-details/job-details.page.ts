@@ -43,7 +43,7 @@ import {
   stopMark,
 } from '../../services/work/status-step.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { OverlayService } from '../../services/ui/overlay.service';
 
 /**
@@ -64,10 +64,10 @@ export function inProgressRequiredFor(
 /** One radio input per optional step, named by its form; nothing preselected. */
 export function customActionInputs(optional: readonly StatusAction[], macros: readonly Macro[], unknown = 'Unknown'): AlertInput[] {
   return optional.map((action) => {
-    const form = macros.find((m) => sameFormNumber(m.rmMacro?.Number, action.macroNumber));
+    const form = macros.find((m) => sameFormNumber(m.rmMacro.Number, action.macroNumber));
     return {
       type: 'radio' as const,
-      label: form?.rmMacro?.Name ?? unknown,
+      label: form?.rmMacro.Name ?? unknown,
       value: action.macroNumber,
       checked: false,
     };
@@ -77,10 +77,10 @@ export function customActionInputs(optional: readonly StatusAction[], macros: re
 /** The forms this stop's steps and the optional ones may ask for, so they can be kept for use without a signal. */
 export function stopFormNumbers(stopItem: StopItem | undefined, company: CompanySettings | undefined): string[] {
   const forms = company?.forms;
-  const type = stopItem?.stop?.Action;
+  const type = stopItem?.stop.Action;
   const steps = type === StopType.pickup ? forms?.pickup : type === StopType.delivery ? forms?.delivery : undefined;
   const numbers = [...(steps ?? []), ...(forms?.optional ?? [])].map((action) => action.macroNumber);
-  return [...new Set(numbers.filter((n): n is string => n !== undefined && n !== null && n !== '').map(String))];
+  return [...new Set(numbers.filter((n): n is string => n !== undefined && n !== '').map(String))];
 }
 
 /** Entries with the same form number cannot be told apart by the choice: the first one wins. */

@@ -78,8 +78,8 @@ describe('FormPrefetch', () => {
     for (let running = pending(); running.length; running = pending()) {
       expect(running.length).toBeLessThanOrEqual(3);
       const [first] = running;
-      asked.push(first!.request.body.freightBill ?? first!.request.body.number.join());
-      answer(first!);
+      asked.push(first.request.body.freightBill ?? first.request.body.number.join());
+      answer(first);
       await settle();
     }
     await done;
@@ -113,7 +113,7 @@ describe('FormPrefetch', () => {
   it('a later load takes over: the earlier run starts no more stops', async () => {
     const first = prefetch.start(listed('F1', 'F2', 'F3', 'F4'), company);
     await settle();
-    answer(pending()[0]!);
+    answer(pending()[0]);
     await settle();
     const running = pending();
     expect(running).toHaveLength(3);
@@ -123,8 +123,8 @@ describe('FormPrefetch', () => {
     await settle();
     const [next] = pending();
     expect(open).toHaveLength(1);
-    expect(next!.request.body).toEqual({ freightBill: 'F9' });
-    answer(next!);
+    expect(next.request.body).toEqual({ freightBill: 'F9' });
+    answer(next);
     await Promise.all([first, second]);
   });
 
@@ -132,19 +132,19 @@ describe('FormPrefetch', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const done = prefetch.start(listed('F1', 'F2'), company);
     await settle();
-    answer(pending()[0]!);
+    answer(pending()[0]);
     await settle();
     const [f1, f2] = pending();
-    answered.add(f1!);
-    f1!.flush('Down', { status: 503, statusText: 'Service Unavailable' });
-    answer(f2!);
+    answered.add(f1);
+    f1.flush('Down', { status: 503, statusText: 'Service Unavailable' });
+    answer(f2);
     await done;
     expect(warn).toHaveBeenCalled();
     expect(offline.get('messages')!.map((k) => (k as { _id: string })._id)).toEqual(['F2']);
     const again = prefetch.start(listed('F1', 'F2'), company);
     await settle();
     expect(pending().map((r) => r.request.body)).toEqual([{ freightBill: 'F1' }]);
-    answer(pending()[0]!);
+    answer(pending()[0]);
     await again;
   });
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CompanySettings, StopItem, TripItem } from '../../models';
-import { nextStatusAction } from '../../models/next-action';
+import { nextStatusAction } from '../../models/dispatch/next-action';
 import { MacroService } from '../../services/work/macro.service';
 import { MessageService } from '../../services/work/message.service';
 import { CommentService } from '../../services/work/comment.service';

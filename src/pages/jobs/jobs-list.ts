@@ -1,7 +1,7 @@
-import { StopType } from '../../models/enums';
-import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/wire';
-import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/records';
-import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/status-groups';
+import { StopType } from '../../models/dispatch/enums';
+import { FREIGHT_BILL_STATUSES, FreightBillStatus } from '../../models/dispatch/wire';
+import { FreightBill, Offer, StopItem, Trip, TripItem } from '../../models/dispatch/records';
+import { getHiddenByDefaultStatuses, getPastPickupStatuses } from '../../models/dispatch/status-groups';
 import type { QueuedAction } from '../../services/queue/queued-action';
 import { isRecord } from '../../services/record-shape';
 import { FreightBillChange, changedFreightBill } from '../../services/work/status-step.service';
@@ -18,7 +18,7 @@ export function defaultStatusFilter(): StatusFilter {
 
 function windowStart(bill: FreightBill): Date | null {
   const text = bill.rmFreightBill?.PickupByStart ?? bill.rmFreightBill?.DeliveryByStart;
-  if (text === undefined || text === null || text === '') return null;
+  if (text === undefined || text === '') return null;
   const date = new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -56,7 +56,7 @@ const collator = new Intl.Collator();
 
 /** Descending by trip number in the device's collation. */
 export function sortItems(items: TripItem[]): TripItem[] {
-  return items.sort((a, b) => collator.compare(String(b.trip.tripId ?? ''), String(a.trip.tripId ?? '')));
+  return items.sort((a, b) => collator.compare(b.trip.tripId, a.trip.tripId));
 }
 
 /** Open trips start expanded. */

@@ -85,7 +85,9 @@ function setup(device: boolean) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new JobsPage());
-  const hold = () => (holdTrips = new Promise<void>((r) => (releaseTrips = () => ((holdTrips = undefined), r()))));
+  const hold = () => {
+    holdTrips = new Promise<void>((r) => (releaseTrips = () => ((holdTrips = undefined), r())));
+  };
   return {
     page,
     pushed,

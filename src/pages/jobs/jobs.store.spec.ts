@@ -405,7 +405,7 @@ describe('JobsStore folding', () => {
     await settle();
     expect(kinds(store)).toEqual(['trip', 'stop']);
 
-    store.toggle(store.items()![0]!);
+    store.toggle(store.items()![0]);
     expect(kinds(store)).toEqual(['trip']);
     store.filterItems();
     await store.refresh();
@@ -417,7 +417,7 @@ describe('JobsStore folding', () => {
     void again.load();
     await settle();
     expect(kinds(again)).toEqual(['trip']);
-    again.toggle(again.items()![0]!);
+    again.toggle(again.items()![0]);
     expect(kinds(again)).toEqual(['trip', 'stop']);
   });
 

@@ -44,7 +44,7 @@ export type JobsRow =
   { kind: 'trip'; key: string; tripItem: TripItem } | { kind: 'stop'; key: string; tripItem: TripItem; stopItem: StopItem };
 
 export function tripKey(item: TripItem): string {
-  return String(item.trip._id ?? item.trip.tripId ?? '');
+  return item.trip._id;
 }
 
 /** The shown trips as one list of rows, each stop under its trip while the trip is unfolded. */

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { askTrackingConsent } from '../../components/tracking-consent/tracking-consent.component';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { AuthService } from '../../services/session/auth.service';
 import { LocalNotificationService } from '../../services/device/local-notification.service';

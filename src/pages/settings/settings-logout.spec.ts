@@ -54,7 +54,7 @@ describe('SettingsPage logout', () => {
     await new Promise((r) => setTimeout(r));
     fixture.detectChanges();
     const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].filter(
-      (b) => b.textContent?.trim() === 'Logout',
+      (b) => b.textContent.trim() === 'Logout',
     );
     expect(buttons).toHaveLength(1);
   });

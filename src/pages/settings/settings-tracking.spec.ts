@@ -39,8 +39,8 @@ describe('SettingsPage tracking status', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.tracking')?.textContent).toContain('Location tracking');
-    expect(element.querySelector('.tracking-state')?.textContent?.trim()).toBe(state);
-    expect(element.querySelector('.tracking-action')?.textContent?.trim()).toBe(action);
-    expect(!!element.querySelector('.tracking')?.textContent?.includes('Tracking runs only in the phone app.')).toBe(!available);
+    expect(element.querySelector('.tracking-state')?.textContent.trim()).toBe(state);
+    expect(element.querySelector('.tracking-action')?.textContent.trim()).toBe(action);
+    expect(!!element.querySelector('.tracking')?.textContent.includes('Tracking runs only in the phone app.')).toBe(!available);
   });
 });

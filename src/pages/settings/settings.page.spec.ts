@@ -81,7 +81,7 @@ function setup(options: { user?: User | null; online?: boolean } = {}) {
         useValue: {
           find: async (query: { ids?: string[] }) => {
             step('vehicles ' + query.ids?.join());
-            return fleet.filter((v) => query.ids?.includes(v._id as string));
+            return fleet.filter((v) => query.ids?.includes(v._id));
           },
         },
       },

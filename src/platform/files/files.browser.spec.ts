@@ -42,7 +42,7 @@ describe('browser files', () => {
       cache: 'no-store',
     });
     expect(path).toMatch(/^blob:/);
-    expect(made[0]!.type).toBe('application/octet-stream');
+    expect(made[0].type).toBe('application/octet-stream');
     vi.unstubAllGlobals();
   });
 

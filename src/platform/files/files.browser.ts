@@ -1,4 +1,4 @@
-import { plainFileName } from '../../models/wire';
+import { plainFileName } from '../../models/dispatch/wire';
 import { ChosenFile, FilesPort, FileView } from './files.port';
 
 /**

@@ -1,6 +1,6 @@
 import { FileOpener, FileOpenerOptions } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { plainFileName } from '../../models/wire';
+import { plainFileName } from '../../models/dispatch/wire';
 import { BrowserFiles } from './files.browser';
 import { FilesPort, FileView } from './files.port';
 
@@ -51,6 +51,6 @@ export class NativeFiles extends BrowserFiles implements FilesPort {
 
 /** The type without parameters; nothing for a text that is no MIME type, so the opener goes by the file's name. */
 export function plainMimeType(mimeType: string): string | undefined {
-  const type = (mimeType ?? '').split(';')[0]!.trim().toLowerCase();
+  const type = mimeType.split(';')[0]!.trim().toLowerCase();
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : undefined;
 }

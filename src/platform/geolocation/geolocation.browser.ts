@@ -4,7 +4,8 @@ import { GeoPosition, GeolocationPort } from './geolocation.port';
 export class BrowserGeolocation implements GeolocationPort {
   getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
-      if (!navigator.geolocation) {
+      // Missing outside a secure context, whatever the DOM types say.
+      if (!(navigator as Partial<Navigator>).geolocation) {
         reject(new Error('Geolocation is not available'));
         return;
       }

@@ -23,10 +23,11 @@ export class BrowserOfflineCache implements OfflineCachePort {
   private listening = false;
 
   constructor(
-    private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+    private readonly workers: ServiceWorkerContainer | undefined = (globalThis as Partial<typeof globalThis>).navigator?.serviceWorker,
     private readonly fetcher: Fetcher = (url, init) => globalThis.fetch(url, init),
     private readonly idle: () => Promise<void> = whenIdle,
-    private readonly onOnline: (listener: () => void) => void = (listener) => globalThis.addEventListener?.('online', listener),
+    private readonly onOnline: (listener: () => void) => void = (listener) =>
+      (globalThis as Partial<typeof globalThis>).addEventListener?.('online', listener),
   ) {}
 
   warm(): Promise<void> {
@@ -64,7 +65,7 @@ export class BrowserOfflineCache implements OfflineCachePort {
     for (const url of urls) {
       if (this.kept.has(url)) continue;
       // One missing file must not keep the others out.
-      const reply = await this.fetcher(url.replace(/^\//, ''), { priority: 'low' } as RequestInit).catch(() => undefined);
+      const reply = await this.fetcher(url.replace(/^\//, ''), { priority: 'low' }).catch(() => undefined);
       if (reply?.ok) this.kept.add(url);
     }
     return urls.every((url) => this.kept.has(url));

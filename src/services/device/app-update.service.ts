@@ -3,7 +3,7 @@ import { Injectable, Injector, effect, inject, signal, untracked } from '@angula
 import { SwUpdate } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { defer, finalize } from 'rxjs';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { APP_SHELL } from '../../platform/app-shell/app-shell.port';
 import { NetworkService } from '../offline/network.service';
 import { OverlayService } from '../ui/overlay.service';

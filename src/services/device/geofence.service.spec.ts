@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { FreightBill, Gps, Stop, TripItem } from '../../models';
+import { Gps, Stop, TripItem } from '../../models';
 import { GeofenceDef } from '../../platform/tracker/tracker.port';
 import { FakeLocalNotifications, FakeTracker, provideFakePlatform } from '../../testing/platform';
 import { EventsService } from '../events.service';
@@ -84,7 +84,7 @@ function stop(FreightBill: string, Action: string, Name: string, GPS: Gps): Stop
 function trip(stops: Stop[], status = 'DISP'): TripItem {
   return {
     trip: { _id: 't', tripId: 't', stops },
-    stopItems: stops.map((s) => ({ stop: s, freightBill: { number: s.FreightBill ?? '', status } as FreightBill })),
+    stopItems: stops.map((s) => ({ stop: s, freightBill: { number: s.FreightBill ?? '', status } })),
     expanded: true,
     start: null,
   };

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import {
   AuthorizationAlert,

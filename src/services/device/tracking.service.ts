@@ -1,6 +1,6 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { ProviderState, TRACKER } from '../../platform/tracker/tracker.port';
 import { AuthService, SessionState } from '../session/auth.service';
 import { LocationService } from './location.service';

@@ -1,4 +1,4 @@
-import { Trip } from '../../models/records';
+import { Trip } from '../../models/dispatch/records';
 import { isTrip } from '../record-shape';
 
 /** Query of the trips lookup; the service reads `tripId`, other keys go through as given. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { CompanySettings } from '../../models/records';
+import { CompanySettings } from '../../models/dispatch/records';
 import { CompanyService } from './company.service';
 import { TEST_BASE, provideDataTesting } from '../../testing/data-testing';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CompanySettings } from '../../models/records';
+import { CompanySettings } from '../../models/dispatch/records';
 import { HttpService } from '../session/http.service';
 import { isCompanySettings, recordReply } from '../record-shape';
 

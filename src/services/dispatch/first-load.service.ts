@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CompanySettings, Offer, User } from '../../models/records';
+import { CompanySettings, Offer, User } from '../../models/dispatch/records';
 import { AuthService } from '../session/auth.service';
 import { CompanyService } from './company.service';
 import { NetworkService } from '../offline/network.service';

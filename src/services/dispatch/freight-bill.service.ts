@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { nextStatusAction } from '../../models/next-action';
-import { CompanySettings, FreightBill, StatusAction, StopItem } from '../../models/records';
+import { nextStatusAction } from '../../models/dispatch/next-action';
+import { CompanySettings, FreightBill, StatusAction, StopItem } from '../../models/dispatch/records';
 import { AsyncLock } from '../async-lock';
 import { compactQuery } from './cached-lookup';
 import { HttpService } from '../session/http.service';

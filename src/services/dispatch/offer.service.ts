@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Offer } from '../../models/records';
+import { Offer } from '../../models/dispatch/records';
 import { HttpService } from '../session/http.service';
 import { RecordLookup } from './record-lookup';
 import { isOffer } from '../record-shape';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Trip } from '../../models/records';
+import { Trip } from '../../models/dispatch/records';
 import { FakeOfflineService, TEST_BASE, TEST_TOKEN, provideDataTesting } from '../../testing/data-testing';
 import { TripService } from './trip.service';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Trip } from '../../models/records';
+import { Trip } from '../../models/dispatch/records';
 import { TripQuery, cachedTripsFor, compactQuery, filterTripsOffline } from './cached-lookup';
 import { HttpService } from '../session/http.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { User } from '../../models/records';
+import { User } from '../../models/dispatch/records';
 import { FakeOfflineService, TEST_BASE, provideDataTesting } from '../../testing/data-testing';
 import { UserService } from './user.service';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Vehicle } from '../../models/records';
+import { Vehicle } from '../../models/dispatch/records';
 import { NameIdsQuery, compactQuery, filterByNameAndIds } from './cached-lookup';
 import { HttpService } from '../session/http.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';

@@ -360,8 +360,8 @@ describe('GeoService with an API key', () => {
   const closeTo = (points: Array<{ lat: number; lng: number }>, expected: number[][]) => {
     expect(points).toHaveLength(expected.length);
     points.forEach((p, i) => {
-      expect(p.lat).toBeCloseTo(expected[i]![0]!, 6);
-      expect(p.lng).toBeCloseTo(expected[i]![1]!, 6);
+      expect(p.lat).toBeCloseTo(expected[i][0], 6);
+      expect(p.lng).toBeCloseTo(expected[i][1], 6);
     });
   };
 
@@ -388,7 +388,7 @@ describe('GeoService with an API key', () => {
       // The documented shape runs from the section's departure to its arrival.
       expect(result.path).toHaveLength(50);
       closeTo(
-        [result.path[0]!, result.path[49]!],
+        [result.path[0], result.path[49]],
         [
           [52.513748, 13.424624],
           [52.5178863, 13.4341791],

@@ -85,7 +85,7 @@ export function providerErrorText(err: unknown): string {
     if (body && typeof body === 'object') {
       const b = body as Record<string, unknown>;
       for (const key of ['details', 'Details', 'error_description', 'cause', 'message', 'title', 'subtype', 'error']) {
-        if (typeof b[key] === 'string' && b[key]) return b[key] as string;
+        if (typeof b[key] === 'string' && b[key]) return b[key];
       }
     }
     if (err.status === 0) return 'the map service could not be reached';
@@ -127,7 +127,7 @@ export function routeOfV8(reply: RoutesReply | null | undefined): RouteResult | 
     distance += Number(section.summary?.length);
     seconds += Number(section.summary?.duration);
     if (!section.polyline) continue;
-    const points = decode(section.polyline).polyline.map(([lat, lng]) => ({ lat, lng }));
+    const points = decode(section.polyline).polyline.map(([lat, lng]) => ({ lat: lat!, lng: lng! }));
     // A section starts where the one before it ended: that point once is enough.
     const last = path[path.length - 1];
     const first = points[0];
@@ -156,7 +156,7 @@ export class GeoService {
   constructor() {
     try {
       for (const record of this.collections.get<{ _id?: unknown; value?: unknown }>(CACHE) ?? []) {
-        if (typeof record?._id === 'string' && Array.isArray(record.value)) this.cache.set(record._id, record.value as Place[]);
+        if (typeof record._id === 'string' && Array.isArray(record.value)) this.cache.set(record._id, record.value as Place[]);
       }
     } catch (err) {
       console.error('[GeoService] failed load geocoding cache', errorText(err));
@@ -184,7 +184,7 @@ export class GeoService {
     }
     const route = routeOfV8(reply);
     if (!route) {
-      const notices = (reply?.notices ?? []).map((n) => n?.code ?? n?.title).filter(Boolean);
+      const notices = (reply?.notices ?? []).map((n) => n.code ?? n.title).filter(Boolean);
       console.warn('[GeoService] no route' + (notices.length ? ': ' + notices.join(', ') : ''));
     }
     return route;
@@ -248,7 +248,7 @@ export class GeoService {
       throw new Error(providerErrorText(err));
     }
     const ids = (Array.isArray(reply?.suggestions) ? reply.suggestions : [])
-      .map((s) => s?.locationId)
+      .map((s) => s.locationId)
       .filter((id): id is string => typeof id === 'string' && id !== '');
     const lookups = await Promise.all(ids.map((id) => this.searchById(id)));
     return lookups.map((places) => places[0]).filter((p): p is Place => !!p);

@@ -98,9 +98,10 @@ export class CollectionsCacheService {
   async set(name: string, records: readonly unknown[]): Promise<void> {
     const local = this.requireOpen();
     const expiry = Date.now() + OFFLINE_LIFETIME;
-    const kept = structuredClone(records) as CachedRecord[];
+    // Kept as the service sent them: an empty entry stays as it is, as in merge.
+    const kept = structuredClone(records) as Array<CachedRecord | null | undefined>;
     for (const record of kept) if (record !== null && record !== undefined) record.offline_expiry = expiry;
-    local.set(name, kept);
+    local.set(name, kept as CachedRecord[]);
     await this.write(name);
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CompanySettings, FreightBill, Offer, Trip, User } from '../../models/records';
+import { CompanySettings, FreightBill, Offer, Trip, User } from '../../models/dispatch/records';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { isCompanySettings, isFreightBill, isOffer, isRecord, isTrip, isUser } from '../record-shape';
 import { errorText } from '../../models/error-text';

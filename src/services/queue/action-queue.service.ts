@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { READINESS } from '../../platform/readiness/readiness.port';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { AsyncLock } from '../async-lock';
@@ -168,7 +168,9 @@ export class ActionQueueService {
       // A stop whose earlier step did not go through sends no later one, so the service sees them in order.
       const held = new Set<string>();
       const sentIds: string[] = [];
-      let failed = false;
+      // Widened: the lanes below set it, which the checker does not follow into callbacks
+      // (https://github.com/microsoft/TypeScript/issues/9998).
+      let failed = false as boolean;
       let sent = 0;
       const run = async (action: QueuedAction): Promise<void> => {
         if (!isReplayable(action)) {

@@ -1,4 +1,4 @@
-import { textKey } from '../../models/text-key';
+import { textKey } from '../../models/display/text-key';
 import { errorText } from '../../models/error-text';
 
 /** What the driver reads when a piece of the app that loads on use cannot be fetched. */

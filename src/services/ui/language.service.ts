@@ -2,7 +2,7 @@ import { DOCUMENT, registerLocaleData } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DateStyle, formatLocalDate } from '../../models/date-patterns';
+import { DateStyle, formatLocalDate } from '../../models/display/date-patterns';
 import { DEVICE_LANGUAGE } from '../../platform/device-language/device-language.port';
 import { UserSettingsService } from './user-settings.service';
 import { waitAtMost } from '../time-limit';

@@ -3,12 +3,15 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import type { Mock } from 'vitest';
 import { NotifyService, bottomBar } from './notify.service';
 import { provideTestTranslations } from '../../testing/translations';
 
 describe('NotifyService', () => {
   let notify: NotifyService;
-  let create: ReturnType<typeof vi.fn>;
+  /** What the tests read of the options a toast is created with. */
+  type Toasted = { message: string; cssClass?: string; buttons: { text: string; role?: string }[] };
+  let create: Mock<(options: Toasted) => Promise<unknown>>;
   let present: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {

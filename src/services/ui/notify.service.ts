@@ -128,7 +128,7 @@ export class NotifyService {
 export function bottomBar(doc: Document): HTMLElement | undefined {
   const dialogs = doc.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)');
   const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  const front = dialogs.item(dialogs.length - 1) ?? pages.item(pages.length - 1);
+  const front = dialogs[dialogs.length - 1] ?? pages[pages.length - 1];
   const bar = front?.querySelector<HTMLElement>('ion-footer, .toast-anchor');
   return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }

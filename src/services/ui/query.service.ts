@@ -67,7 +67,8 @@ function parseOptions(query: string): StartupOptions {
   for (const piece of query.split('&')) {
     if (!piece) continue;
     const parts = piece.split('=');
-    const key = parts[0];
+    // A split always yields at least one part.
+    const key = parts[0]!;
     // decodeURIComponent leaves "+" alone, which is what the portal's addresses need.
     const value = decodeURIComponent(parts[1] ?? '');
     const existing = options[key];

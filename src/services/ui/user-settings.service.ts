@@ -26,7 +26,8 @@ export function isDisplayChoice(value: unknown): value is DisplayChoice {
 
 export interface UserSettings {
   isDefault: boolean;
-  language: string;
+  /** None in a record kept before the driver or the device chose one. */
+  language?: string;
   display: DisplayChoice;
   isTrackingEnabled: boolean;
   scheduledItems: WorkScheduleDay[];
@@ -58,15 +59,15 @@ export class UserSettingsService {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new Error('stored settings are not a record: ' + text);
       }
-      const settings = parsed as UserSettings;
+      // A record kept by an older version may lack any field.
+      const settings = parsed as Partial<UserSettings>;
       // Only a record built here counts as defaults, whatever the stored text claims.
       settings.isDefault = false;
-      if (settings.scheduledItems === undefined || settings.scheduledItems === null) {
-        settings.scheduledItems = this.createDefaultShedule();
-      }
+      settings.scheduledItems ??= this.createDefaultShedule();
       // Records kept before the choice existed, or holding one this version does not know.
       if (!isDisplayChoice(settings.display)) settings.display = 'standard';
-      return settings;
+      // A missing tracking switch reads as off.
+      return settings as UserSettings;
     } catch (err) {
       console.error('[UserSettingsService]', errorText(err));
       return this.getDefaultSettings();

@@ -99,7 +99,7 @@ describe('CommentService and FileService', () => {
         { name: 'BOL.pdf', file: new Blob(['%PDF']) },
       ]);
       const [action] = offline.waiting();
-      return action!;
+      return action;
     }
 
     /** The replay the queue would run, answered upload by upload; `post` answers the comment. */
@@ -110,7 +110,7 @@ describe('CommentService and FileService', () => {
         await settle();
         const req = backend.expectOne(`${TEST_BASE}/file/upload`);
         const [name] = [...(req.request.body as FormData).keys()];
-        sent.push(`${name}: ${await ((req.request.body as FormData).get(name!) as File).text()}`);
+        sent.push(`${name}: ${await ((req.request.body as FormData).get(name) as File).text()}`);
         req.flush({ url });
       }
       await settle();
@@ -125,8 +125,8 @@ describe('CommentService and FileService', () => {
       expect(Date.parse(action.date!)).not.toBeNaN();
       const { files } = action.body as QueuedComment;
       expect(files.map((f) => f.name)).toEqual(['seal.txt', 'BOL.pdf']);
-      expect(storage.json(`kept-file.${files[0]!.key}`)).toEqual({ type: 'text/plain', data: btoa('Seal 4471') });
-      expect(storage.json(`kept-file.${files[1]!.key}`)).toEqual({ type: '', data: btoa('%PDF') });
+      expect(storage.json(`kept-file.${files[0].key}`)).toEqual({ type: 'text/plain', data: btoa('Seal 4471') });
+      expect(storage.json(`kept-file.${files[1].key}`)).toEqual({ type: '', data: btoa('%PDF') });
       backend.expectNone(() => true);
     });
 
@@ -177,7 +177,7 @@ describe('CommentService and FileService', () => {
     it('a file the device lost no longer holds the comment back: it goes without it', async () => {
       const action = await queued();
       const { files } = action.body as QueuedComment;
-      storage.data.delete(`kept-file.${files[0]!.key}`);
+      storage.data.delete(`kept-file.${files[0].key}`);
       const { running, sent } = await replay(action, [`${TEST_BASE}/file/b.pdf`], (req) => {
         expect(req.request.body.attachments.map((a: { name: string }) => a.name)).toEqual(['gate.jpg', 'BOL.pdf']);
         req.flush({ id: 'c8' });
@@ -217,7 +217,7 @@ describe('CommentService and FileService', () => {
       (await nextUpload()).flush({ url: `${TEST_BASE}/file/s.png` });
       (await nextUpload()).error(new ProgressEvent('error'), { status: 0 });
       expect(await sending).toEqual({ queued: true });
-      const { comment, files } = offline.queue()[0]!.body as QueuedComment;
+      const { comment, files } = offline.queue()[0].body as QueuedComment;
       expect(comment.attachments).toEqual([{ name: 'signature.png', url: `${TEST_BASE}/file/s.png` }]);
       expect(files).toEqual([{ name: 'photo-1.jpg', key: 'c-1-0' }]);
 
@@ -234,7 +234,7 @@ describe('CommentService and FileService', () => {
       offline.online = false;
       expect(await comments.send(draft, [signature])).toEqual({ queued: true });
       backend.expectNone(() => true);
-      expect((offline.queue()[0]!.body as QueuedComment).files.map((f) => f.name)).toEqual(['signature.png']);
+      expect((offline.queue()[0].body as QueuedComment).files.map((f) => f.name)).toEqual(['signature.png']);
     });
 
     async function nextUpload() {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StopItem } from '../../models/records';
+import { StopItem } from '../../models/dispatch/records';
 import { AuthService } from '../session/auth.service';
 import { FileService, KeptAttachment, LostFileError, PendingAttachment } from './file.service';
 import { HttpService } from '../session/http.service';
@@ -14,17 +14,19 @@ import { errorText } from '../../models/error-text';
 
 /** A file attached to a comment, where the dispatch service keeps it. */
 export interface Attachment {
-  name: string;
+  /** A comment the app did not write may come without it. */
+  name?: string;
   url: string;
 }
 
 /** One entry of a stop's thread; `_id` and `date` come with the ones the dispatch service returns. */
 export interface Comment {
   _id?: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-  attachments: Attachment[];
+  // A comment the app did not write (the back office's, the dataset's) may lack the author's names and the attachments.
+  username?: string;
+  firstName?: string;
+  lastName?: string;
+  attachments?: Attachment[];
   text: string;
   topicId?: string;
   topicType?: string;
@@ -57,11 +59,11 @@ export interface Thread {
   keptAt?: string;
 }
 
-/** A stop's thread as kept offline: one record per topic, replaced whole by each answer. */
+/** A stop's thread as kept offline: one record per topic, replaced whole by each answer; what is read back is checked. */
 interface KeptThread {
   _id: string;
-  comments: Comment[];
-  date: string;
+  comments: unknown;
+  date: unknown;
 }
 
 /** A thread fetched this recently is not fetched again ahead of need. */
@@ -190,7 +192,7 @@ export class CommentService {
         }
         attachments.push({ name: file.name, url });
       }
-      const all = [...comment.attachments, ...attachments];
+      const all = [...(comment.attachments ?? []), ...attachments];
       const id = await this.add({ ...comment, attachments: all });
       return { queued: false, id, attachments: all };
     } catch (err) {
@@ -200,7 +202,7 @@ export class CommentService {
         return url ? [{ name: file.name, url }] : [];
       });
       await this.queue(
-        { ...comment, attachments: [...comment.attachments, ...reached] },
+        { ...comment, attachments: [...(comment.attachments ?? []), ...reached] },
         pending.filter((file) => !uploaded.has(file)),
       );
       return { queued: true };

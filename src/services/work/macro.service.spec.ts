@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Macro } from '../../models/records';
+import { Macro } from '../../models/dispatch/records';
 import { provideFakePlatform } from '../../testing/platform';
 import { MacroService } from './macro.service';
 import { MessageService } from './message.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Macro } from '../../models/records';
+import { Macro } from '../../models/dispatch/records';
 import { HttpService } from '../session/http.service';
 import { PREFETCH_FRESH_MS } from './message.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';
@@ -66,7 +66,7 @@ export class MacroService {
   private kept(query: MacroQuery): Macro[] {
     const forms = this.cache.keptForOffline<Macro>('macros');
     const numbers = query.number?.map(String);
-    return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro?.Number))) : [...forms];
+    return numbers ? forms.filter((f) => numbers.includes(String(f.rmMacro.Number))) : [...forms];
   }
 
   findOne(query: MacroQuery = {}): Promise<Macro | undefined> {

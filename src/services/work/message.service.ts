@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Message } from '../../models/records';
+import { Message } from '../../models/dispatch/records';
 import { HttpService } from '../session/http.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';
 import { OfflineService } from '../offline/offline.service';

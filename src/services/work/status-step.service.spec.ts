@@ -20,8 +20,8 @@ const stop = (number = 'FB1'): StopItem => ({
   stop: { FreightBill: number, Action: 'pdPick' },
   freightBill: { number, status: 'DISP' },
 });
-const arrive: StatusAction = { status: 'ARRSHIP' } as StatusAction;
-const depart: StatusAction = { status: 'DEPSHIP', macroNumber: '101', submitType: 'driverForm' } as StatusAction;
+const arrive: StatusAction = { status: 'ARRSHIP' };
+const depart: StatusAction = { status: 'DEPSHIP', macroNumber: '101', submitType: 'driverForm' };
 
 describe('StatusStepService', () => {
   let steps: StatusStepService;
@@ -134,8 +134,8 @@ describe('StatusStepService', () => {
       expect(status).toBe('ARRSHIP');
       const [queued] = offline._actions;
       expect(queued).toMatchObject({ kind: 'step', url: 'freightBill/setStatus', freightBill: 'FB1', userId: 'u-ann' });
-      expect(queued!.body).toEqual({ number: 'FB1', status: 'ARRSHIP', lat: 32.78, lng: -96.8, clientId: queued!.id, date: queued!.date });
-      expect(queued!.date).toMatch(ISO);
+      expect(queued.body).toEqual({ number: 'FB1', status: 'ARRSHIP', lat: 32.78, lng: -96.8, clientId: queued.id, date: queued.date });
+      expect(queued.date).toMatch(ISO);
       expect(JSON.parse((await TestBed.inject(FakeStorage).get('actions'))!)).toEqual([queued]);
       expect(heard).toEqual([{ number: 'FB1', status: 'ARRSHIP' }]);
       expect(stopMark(offline.waiting(), 'FB1')).toEqual({ waiting: true, refused: undefined });
@@ -143,7 +143,7 @@ describe('StatusStepService', () => {
 
       await steps.send({ ...item, freightBill: { number: 'FB1', status: 'ARRSHIP' } }, depart, [{ id: '14', val: '3' }]);
       expect(queuedStatus(offline.waiting(), 'FB1', 'DISP')).toBe('DEPSHIP');
-      expect(offline._actions.map((a) => a.id)).toEqual([queued!.id, expect.stringMatching(UUID)]);
+      expect(offline._actions.map((a) => a.id)).toEqual([queued.id, expect.stringMatching(UUID)]);
     });
 
     it('says the step is saved for later, never submitted', async () => {
@@ -177,8 +177,8 @@ describe('StatusStepService', () => {
           trip: 'T7',
           body: { freightBill: 'FB1' },
         });
-        expect(queued!.id).toMatch(UUID);
-        expect(queued!.date).toMatch(ISO);
+        expect(queued.id).toMatch(UUID);
+        expect(queued.date).toMatch(ISO);
         expect(heard).toEqual([{ number: 'FB1', inProgress: true }]);
         expect(stopMark(offline.waiting(), 'FB1')).toEqual({ waiting: true, refused: undefined });
         expect(queuedInProgress(offline.waiting(), 'FB1', false)).toBe(true);
@@ -202,7 +202,7 @@ describe('StatusStepService', () => {
       const { body, outcome } = await send(stop(), arrive, (req) => req.error(new ProgressEvent('error')));
       expect(outcome).toEqual({ status: 'ARRSHIP' });
       expect(offline._actions.map((a) => a.body)).toEqual([body]);
-      expect(offline._actions[0]!.id).toBe(body.clientId);
+      expect(offline._actions[0].id).toBe(body.clientId);
     });
 
     it('fails, and queues nothing, when the store cannot keep the step', async () => {
@@ -218,7 +218,7 @@ describe('StatusStepService', () => {
       async function queueAndReplay(answer: (req: TestRequest) => void, before?: () => void) {
         network.isOnline = false;
         await steps.send(stop(), arrive);
-        const sent = offline._actions[0]!;
+        const sent = offline._actions[0];
         heard = [];
         before?.();
         network.isOnline = true;
@@ -227,9 +227,9 @@ describe('StatusStepService', () => {
         const reqs = backend.match(`${TEST_BASE}/freightBill/setStatus`);
         if (reqs.length) {
           expect(reqs).toHaveLength(1);
-          expect(reqs[0]!.request.body).toEqual(sent.body);
-          expect(reqs[0]!.request.headers.get('Authorization')).toBe(TEST_TOKEN);
-          answer(reqs[0]!);
+          expect(reqs[0].request.body).toEqual(sent.body);
+          expect(reqs[0].request.headers.get('Authorization')).toBe(TEST_TOKEN);
+          answer(reqs[0]);
         }
         await settle();
         return { pass, sent, sentCount: reqs.length };

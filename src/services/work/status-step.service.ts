@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { FreightBill, StatusAction, StopItem } from '../../models/records';
-import { textKey } from '../../models/text-key';
+import { FreightBill, StatusAction, StopItem } from '../../models/dispatch/records';
+import { textKey } from '../../models/display/text-key';
 import { type EventTopics, EventsService } from '../events.service';
 import { FreightBillService } from '../dispatch/freight-bill.service';
 import { DevicePosition, LocationService } from '../device/location.service';
@@ -21,7 +21,8 @@ export interface StatusFieldValue {
 /** What `freightBill/setStatus` is sent for one step. */
 export interface StatusChangeBody {
   number: string;
-  status: string;
+  /** None for an optional form. */
+  status?: string;
   /** 0 when no position was obtained. */
   lat: number;
   lng: number;
@@ -123,12 +124,7 @@ export function statusChangeBody(
 
 /** Which step of which stop a tap means; the same key again is a retry of the same step. */
 function stepKey(stopItem: StopItem, action: StatusAction): string {
-  return JSON.stringify([
-    stopItem.freightBill.number,
-    stopItem.stop?.Action ?? '',
-    action.status ?? '',
-    action.macroNumber === undefined || action.macroNumber === null ? '' : String(action.macroNumber),
-  ]);
+  return JSON.stringify([stopItem.freightBill.number, stopItem.stop.Action ?? '', action.status ?? '', action.macroNumber ?? '']);
 }
 
 /**
@@ -201,7 +197,8 @@ export class StatusStepService {
       freightBill: number,
       trip: stopItem.offer?.tripId,
     });
-    return body.status;
+    // An optional form's step has no status of its own, and none is known here until the service answers.
+    return body.status as string;
   }
 
   /**

@@ -39,7 +39,7 @@ export class FakeTracker implements TrackerPort {
   /** The settings screens the phone has; those opened are listed in `shownSettings`. */
   deviceSettings: DeviceSettingsKind[] = ['batteryOptimizations', 'powerManager'];
   readonly shownSettings: DeviceSettingsKind[] = [];
-  private readonly held: Array<{ op: Call; finish: () => void }> = [];
+  private readonly held: Array<{ op: Call; finish: () => Promise<void> }> = [];
   private readyDone = false;
   private markReady!: () => void;
   private readonly isReady = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -133,7 +133,7 @@ export class FakeTracker implements TrackerPort {
     this.holds[op] = false;
     const waiting = this.held.filter((h) => h.op === op);
     this.held.splice(0, this.held.length, ...this.held.filter((h) => h.op !== op));
-    waiting.forEach((h) => h.finish());
+    waiting.forEach((h) => void h.finish());
   }
 
   private run(op: Call, config?: TrackerConfig, effect?: () => void): Promise<TrackerState> {

@@ -1,4 +1,4 @@
-import { FREIGHT_BILL_STATUSES } from './wire';
+import { FREIGHT_BILL_STATUSES } from '../dispatch/wire';
 import { FreightBillStatusPipe } from './freight-bill-status.pipe';
 import { StopTypePipe } from './stop-type.pipe';
 

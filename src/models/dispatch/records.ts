@@ -36,7 +36,8 @@ export interface Cached {
 
 export interface Trip extends Cached {
   tripId: string;
-  stops: Stop[];
+  /** A trip is kept as the back office wrote it, which may be without stops. */
+  stops?: Stop[];
   [key: string]: unknown;
 }
 
@@ -74,8 +75,8 @@ export interface Offer {
 }
 
 export interface StatusAction {
-  /** The `FreightBillStatus` code the freight bill takes with this step. */
-  status: string;
+  /** The `FreightBillStatus` code the freight bill takes with this step; optional forms have none. */
+  status?: string;
   macroNumber?: string;
   /** "driverForm" asks for the step's form first. */
   submitType?: string;
@@ -115,7 +116,8 @@ export interface MacroField {
 export interface Macro {
   _id?: string;
   rmMacro: {
-    Number: string;
+    /** Written as a text or a number. */
+    Number: string | number;
     Name?: string;
     Fields?: {
       item?: MacroField[];

@@ -1,6 +1,6 @@
-import { StopType } from './enums';
+import { StopType } from '../dispatch/enums';
 import { textKey } from './text-key';
-import { FreightBillStatus } from './wire';
+import { FreightBillStatus } from '../dispatch/wire';
 
 const STATUS_LABELS = new Map<string, string>([
   [FreightBillStatus.assigned, textKey('ASSGN')],

@@ -7,11 +7,11 @@ import { CompanySettings, StatusAction, StopItem } from './records';
  * The lists come from the company's settings; nothing here assumes a progression of its own.
  */
 export function nextStatusAction(stopItem: StopItem | null | undefined, company: CompanySettings | null | undefined): StatusAction | null {
-  const status = stopItem?.freightBill?.status;
+  const status = stopItem?.freightBill.status;
   if (status === FreightBillStatus.assigned) return null;
 
   const forms = company?.forms;
-  const type = stopItem?.stop?.Action;
+  const type = stopItem?.stop.Action;
   let steps: StatusAction[] | undefined;
   if (type === StopType.pickup) steps = forms?.pickup;
   else if (type === StopType.delivery) steps = forms?.delivery;
