@@ -250,7 +250,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     this.isLoading.set(true);
     try {
       const status = await this.steps.send(stopItem, action);
-      this.applyChange({ number: stopItem.freightBill.number, status });
+      if (status !== undefined) this.applyChange({ number: stopItem.freightBill.number, status });
       this.refreshAction();
     } catch (err) {
       this.notify.error(err);

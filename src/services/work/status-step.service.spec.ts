@@ -146,6 +146,35 @@ describe('StatusStepService', () => {
       expect(offline._actions.map((a) => a.id)).toEqual([queued.id, expect.stringMatching(UUID)]);
     });
 
+    it("an optional form keeps the stop's status until its replay, which sends it with its fields", async () => {
+      network.isOnline = false;
+      const form: StatusAction = { macroNumber: '8', submitType: 'driverForm' };
+      expect(await steps.send(stop(), form, [{ id: '3', val: 'Dock 7' }])).toBeUndefined();
+      const [queued] = offline._actions;
+      expect(queued.body).toEqual({
+        number: 'FB1',
+        macroNumber: '8',
+        fields: [{ id: '3', val: 'Dock 7' }],
+        lat: 32.78,
+        lng: -96.8,
+        clientId: queued.id,
+        date: queued.date,
+      });
+      expect(queued.description).toBe('FB1 form 8');
+      expect(heard).toEqual([]);
+      expect(queuedStatus(offline.waiting(), 'FB1', 'DISP')).toBe('DISP');
+
+      network.isOnline = true;
+      const pass = offline.syncActions();
+      await settle();
+      const req = backend.expectOne(`${TEST_BASE}/freightBill/setStatus`);
+      expect(req.request.body).toEqual(queued.body);
+      req.flush({ status: 'DISP' });
+      await pass;
+      expect(offline.waiting()).toEqual([]);
+      expect(heard).toEqual([{ number: 'FB1', status: 'DISP' }]);
+    });
+
     it('says the step is saved for later, never submitted', async () => {
       network.isOnline = false;
       await steps.send(stop(), arrive);

@@ -122,6 +122,11 @@ export function statusChangeBody(
   return body;
 }
 
+/** An optional form goes with its form number and no status of its own. */
+function isOptionalForm(body: Record<string, unknown>): boolean {
+  return body['status'] === undefined && body['macroNumber'] !== undefined;
+}
+
 /** Which step of which stop a tap means; the same key again is a retry of the same step. */
 function stepKey(stopItem: StopItem, action: StatusAction): string {
   return JSON.stringify([stopItem.freightBill.number, stopItem.stop.Action ?? '', action.status ?? '', action.macroNumber ?? '']);
@@ -155,10 +160,10 @@ export class StatusStepService {
   /**
    * Stamps the step with the tap's time and the device's position and sends it; gives the freight
    * bill's new status. Without a connection, or when the request gets no reply, the step is queued
-   * and its status given at once. No position, a refused step or a reply without a status fails and
-   * changes nothing.
+   * and its status given at once (none for an optional form, which has no status of its own). No
+   * position, a refused step or a reply without a status fails and changes nothing.
    */
-  async send(stopItem: StopItem, action: StatusAction, fields?: readonly StatusFieldValue[]): Promise<string> {
+  async send(stopItem: StopItem, action: StatusAction, fields?: readonly StatusFieldValue[]): Promise<string | undefined> {
     const date = new Date().toISOString();
     const key = stepKey(stopItem, action);
     let clientId = this._unconfirmed.get(key);
@@ -179,17 +184,18 @@ export class StatusStepService {
     const queued = status === undefined;
     if (status === undefined) status = await this.queue(stopItem, body);
     this._unconfirmed.delete(key);
-    this.confirmed({ number: stopItem.freightBill.number, status });
+    // A queued optional form leaves the stop's status as it was, until the service answers the replay.
+    if (status !== undefined) this.confirmed({ number: stopItem.freightBill.number, status });
     this.notify.info(queued ? SAVED_FOR_LATER : SUBMITTED, { number: stopItem.freightBill.number });
     return status;
   }
 
   /** Only once the step is in the store does the screen show it as taken. */
-  private async queue(stopItem: StopItem, body: StatusChangeBody): Promise<string> {
+  private async queue(stopItem: StopItem, body: StatusChangeBody): Promise<string | undefined> {
     const number = stopItem.freightBill.number;
     await this.actionQueue.addAction({
       kind: 'step',
-      description: `${number} ${body.status}`,
+      description: `${number} ${body.status ?? `form ${String(body.macroNumber)}`}`,
       url: SET_STATUS_PATH,
       body,
       id: body.clientId,
@@ -197,8 +203,7 @@ export class StatusStepService {
       freightBill: number,
       trip: stopItem.offer?.tripId,
     });
-    // An optional form's step has no status of its own, and none is known here until the service answers.
-    return body.status as string;
+    return body.status;
   }
 
   /**
@@ -207,7 +212,7 @@ export class StatusStepService {
    */
   private async replay(action: QueuedAction): Promise<string> {
     const body = action.body;
-    if (!isRecord(body) || typeof body['number'] !== 'string' || typeof body['status'] !== 'string') {
+    if (!isRecord(body) || typeof body['number'] !== 'string' || !(typeof body['status'] === 'string' || isOptionalForm(body))) {
       throw new UnreadableEntryError('a step without its stop or status');
     }
     const step = body as unknown as StatusChangeBody;
