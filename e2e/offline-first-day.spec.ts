@@ -100,11 +100,11 @@ test('"ON ROUTE" without signal is kept like a step, the next step is offered fr
   expect(Date.parse(events[0]!.at)).toBeLessThanOrEqual(arrived);
   expect(requestsTo(stack.serverLog(), '/freightBill/setInProgress')).toBe(1);
   expect(toasts.filter((t) => RAW_HTTP.test(t))).toEqual([]);
-  // What was taken without signal was saved for later, never "submitted".
-  expect(toasts.slice(offlineFrom).filter((t) => t.startsWith('FB1301'))).toEqual([
-    'FB1301 saved: it will be sent when there is signal',
-    'FB1301 saved: it will be sent when there is signal',
-  ]);
+  // What was taken without signal was saved for later, never "submitted". The form's words may show
+  // twice: raised in its dialog, and again above the stop once the dialog has closed.
+  const said = toasts.slice(offlineFrom).filter((t) => t.startsWith('FB1301'));
+  expect(said.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(said)).toEqual(new Set(['FB1301 saved: it will be sent when there is signal']));
 });
 
 test('reopened without signal on the first day, the app keeps its settings, and sends what waits as soon as the signal is back', async ({
