@@ -1,4 +1,5 @@
 import { Provider, inject } from '@angular/core';
+import { JobsPage } from '../pages/jobs/jobs.page';
 import { LoginPage } from '../pages/login/login.page';
 import { loadPart } from '../services/ui/app-part';
 import { AppUpdateService } from '../services/device/app-update.service';
@@ -8,13 +9,12 @@ import { SCREENS, ScreenName, Screens } from '../services/ui/nav.service';
 export const FIRST_SCREEN = LoginPage;
 
 /**
- * Every screen the app opens. Login is in the first bundle, as the root every start draws first; the
- * jobs list (with its virtual scroller and refresher) loads while the start signs in with a stored
- * session, or while the driver types, and the rest load on first use.
+ * Every screen the app opens. Login and jobs are in the first bundle, since a start opens one of them;
+ * the rest load on first use.
  */
 export const APP_SCREENS: Screens = {
   login: async () => LoginPage,
-  jobs: () => loadPart(() => import('../pages/jobs/jobs.page')).then((m) => m.JobsPage),
+  jobs: async () => JobsPage,
   jobDetails: () => loadPart(() => import('../pages/job-details/job-details.page')).then((m) => m.JobDetailsPage),
   settings: () => loadPart(() => import('../pages/settings/settings.page')).then((m) => m.SettingsPage),
 };

@@ -23,14 +23,10 @@ interface Setup {
   portalRefusals?: number;
   /** What every login fails with. */
   loginError?: unknown;
-  /** The token of the stored session; none when empty. */
-  storedToken?: string;
 }
 
-function setup({ href = 'http://localhost:8100/', attempts, answers = [], portalRefusals = 0, loginError, storedToken = 'tok' }: Setup) {
+function setup({ href = 'http://localhost:8100/', attempts, answers = [], portalRefusals = 0, loginError }: Setup) {
   const calls: string[] = [];
-  /** The screens whose code was asked for ahead of use. */
-  const preloads: string[] = [];
   /** The list's early lookups and the token check, in the order they went out. */
   const order: string[] = [];
   const questions: string[] = [];
@@ -39,7 +35,6 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
     token: '',
     username: '',
     userId: '',
-    session: () => (storedToken ? { token: storedToken } : null),
     initalize: async () => void calls.push('initalize'),
     loginGeotab: async (c: unknown) => {
       calls.push('loginGeotab ' + JSON.stringify(c));
@@ -71,10 +66,7 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       { provide: ActionQueueService, useValue: { open: async () => void calls.push('queue.open') } },
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
-      {
-        provide: NavService,
-        useValue: { setRoot: async (page: unknown) => void roots.push(page), preload: (page: string) => void preloads.push(page) },
-      },
+      { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
       { provide: FirstLoadService, useValue: { start: () => void order.push('list lookups') } },
       { provide: ThreadService, useValue: { sleep: async () => undefined } },
       { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
@@ -83,18 +75,7 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
   const published: string[] = [];
   TestBed.inject(EventsService).subscribe('auth.success', () => published.push('auth.success'));
   const page = TestBed.inject(StartUp);
-  return {
-    page,
-    calls,
-    order,
-    preloads,
-    questions,
-    errors,
-    roots,
-    published,
-    splash: TestBed.inject(FakeSplash),
-    address: () => address,
-  };
+  return { page, calls, order, questions, errors, roots, published, splash: TestBed.inject(FakeSplash), address: () => address };
 }
 
 describe('StartUp', () => {
@@ -102,11 +83,9 @@ describe('StartUp', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('enters the app with a valid stored session, its list asked for while the token is checked', async () => {
-    const { page, calls, order, preloads, roots, published, splash } = setup({ attempts: [true] });
+    const { page, calls, order, roots, published, splash } = setup({ attempts: [true] });
     await page.init();
     expect(calls).toEqual(['cache.open', 'queue.open', 'initalize']);
-    // The list's code comes in beside the lookups.
-    expect(preloads).toEqual(['jobs']);
     expect(order).toEqual(['list lookups', 'token check']);
     expect(roots).toEqual(['jobs']);
     expect(published).toEqual(['auth.success']);
@@ -118,16 +97,6 @@ describe('StartUp', () => {
     const { page, roots } = setup({ attempts: [false] });
     page.phone = '555';
     await page.init();
-    expect(roots).toEqual([]);
-    expect(page.phone).toBe('');
-    expect(page.running()).toBe(false);
-  });
-
-  it('leaves the list to load on use without a stored session', async () => {
-    const { page, preloads, roots } = setup({ attempts: [false], storedToken: '' });
-    page.phone = '555';
-    await page.init();
-    expect(preloads).toEqual([]);
     expect(roots).toEqual([]);
     expect(page.phone).toBe('');
     expect(page.running()).toBe(false);
@@ -155,9 +124,8 @@ describe('StartUp', () => {
 
   it('logs in with the fleet-portal session of the address and removes it from the address', async () => {
     const href = 'http://localhost:8100/#?username=j%20smith%40fleet.example&sessionId=S1&database=db&server=my.example';
-    const { page, calls, preloads, address } = setup({ href, attempts: [true], storedToken: '' });
+    const { page, calls, address } = setup({ href, attempts: [true] });
     await page.init();
-    expect(preloads).toEqual(['jobs']);
     expect(calls).toEqual([
       'cache.open',
       'queue.open',

@@ -82,13 +82,10 @@ export class StartUp implements StartUpPort {
     await this.queue.open();
     this.portal ??= this.takePortalOptions();
     if (this.portal) {
-      this.nav.preload('jobs');
       // Never the stored session here: on a shared cab tablet it can be another driver's.
       await this.auth.loginGeotab(this.portal);
     } else {
       await this.auth.initalize();
-      // The list's code comes in beside its lookups, not after them.
-      if (this.auth.session()?.token) this.nav.preload('jobs');
     }
     // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
     this.firstLoad.start();

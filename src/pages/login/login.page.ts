@@ -14,7 +14,6 @@ import { add, remove } from 'ionicons/icons';
 import { AppConfig } from '../../services/app-config.service';
 import { AuthService, LoginCredentials } from '../../services/session/auth.service';
 import { Failure, classifyFailure } from '../../services/failure';
-import { NavService } from '../../services/ui/nav.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { START_UP } from '../../services/session/start-up.port';
 import { SPLASH } from '../../platform/splash/splash.port';
@@ -42,8 +41,6 @@ export class LoginPage {
   private readonly overlays = inject(OverlayService);
   private readonly translate = inject(TranslateService);
   private readonly splash = inject(SPLASH);
-  private readonly nav = inject(NavService);
-  private listAsked = false;
 
   protected readonly credits = signal<LoginCredentials>({
     username: '',
@@ -67,14 +64,6 @@ export class LoginPage {
 
   protected edit(field: keyof LoginCredentials, value: string | number | null | undefined): void {
     this.credits.update((c) => ({ ...c, [field]: String(value ?? '') }));
-    this.preloadList();
-  }
-
-  /** The jobs list's code comes in while the driver types, so the login does not wait for it after. */
-  private preloadList(): void {
-    if (this.listAsked) return;
-    this.listAsked = true;
-    this.nav.preload('jobs');
   }
 
   protected toggleExpanded(): void {
@@ -83,7 +72,6 @@ export class LoginPage {
 
   async loginGeotab(): Promise<void> {
     if (!this.isValid()) return;
-    this.preloadList();
     this.signingIn.set(true);
     try {
       await this.auth.loginGeotab(this.credits());
