@@ -10,7 +10,9 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { DIRECTIONS_URL, providePlatform } from '../platform/provide-platform';
+import { DIRECTIONS_URL } from '../platform/launcher/launcher.port';
+import { PlatformAdapters } from '../platform/platform-adapters';
+import { providePlatform } from '../platform/provide-platform';
 import { AppConfig } from '../services/app-config.service';
 import { AppUpdateService, countSending } from '../services/device/app-update.service';
 import { DisplayService } from '../services/ui/display.service';
@@ -22,38 +24,41 @@ import { provideScreens } from './screens';
 import { StartUp } from './start-up';
 import { START_UP } from '../services/session/start-up.port';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md', swipeBackEnabled: false }),
-    // A new version waits while a request is on its way.
-    provideHttpClient(withFetch(), withInterceptors([countSending])),
-    provideTranslateService({
-      loader: provideTranslateLoader(PoTranslateLoader),
-      missingTranslationHandler: provideMissingTranslationHandler(KeyAsTextHandler),
-    }),
-    providePlatform(),
-    {
-      provide: DIRECTIONS_URL,
-      useFactory: () => {
-        const config = inject(AppConfig);
-        return () => config.DirectionsUrl;
+/** The app's providers, on the device adapters of where it runs (`loadPlatformAdapters`). */
+export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideIonic({ mode: 'md', swipeBackEnabled: false }),
+      // A new version waits while a request is on its way.
+      provideHttpClient(withFetch(), withInterceptors([countSending])),
+      provideTranslateService({
+        loader: provideTranslateLoader(PoTranslateLoader),
+        missingTranslationHandler: provideMissingTranslationHandler(KeyAsTextHandler),
+      }),
+      providePlatform(adapters),
+      {
+        provide: DIRECTIONS_URL,
+        useFactory: () => {
+          const config = inject(AppConfig);
+          return () => config.DirectionsUrl;
+        },
       },
-    },
-    provideScreens(),
-    { provide: START_UP, useExisting: StartUp },
-    // Before the queue's first pass, which sends the driver's kept work by its kind.
-    provideAppInitializer(registerQueueReplayers),
-    // Before the first screen draws, so a night display does not flash white.
-    provideAppInitializer(() => inject(DisplayService).init()),
-    // Likewise the driver's language, though a slow catalog only delays it, never the start.
-    provideAppInitializer(() => inject(LanguageService).start()),
-    // The hosted build keeps opening without a network; the phone app ships its files itself.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-    provideAppInitializer(() => inject(AppUpdateService).init()),
-  ],
-};
+      provideScreens(),
+      { provide: START_UP, useExisting: StartUp },
+      // Before the queue's first pass, which sends the driver's kept work by its kind.
+      provideAppInitializer(registerQueueReplayers),
+      // Before the first screen draws, so a night display does not flash white.
+      provideAppInitializer(() => inject(DisplayService).init()),
+      // Likewise the driver's language, though a slow catalog only delays it, never the start.
+      provideAppInitializer(() => inject(LanguageService).start()),
+      // The hosted build keeps opening without a network; the phone app ships its files itself.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
+      provideAppInitializer(() => inject(AppUpdateService).init()),
+    ],
+  };
+}

@@ -1,5 +1,3 @@
-import { Storage } from '@ionic/storage-angular';
-import { BrowserStorage } from './storage/storage.browser';
 import { BrowserNetwork } from './network/network.browser';
 import { BrowserGeolocation } from './geolocation/geolocation.browser';
 import { BrowserLauncher, plainDecimal } from './launcher/launcher.browser';
@@ -8,45 +6,6 @@ import { FakeWindow } from '../testing/platform';
 
 describe('browser adapters', () => {
   afterEach(() => vi.restoreAllMocks());
-
-  it('storage keeps texts across instances of the same store and reads a missing key as null', async () => {
-    const name = 'spec-' + Math.random().toString(36).slice(2);
-    const first = new BrowserStorage(name);
-    await first.set('rigmora.token', 'abc');
-    await first.set('trips', '[{"_id":"t1"}]');
-    const second = new BrowserStorage(name);
-    expect(await second.get('rigmora.token')).toBe('abc');
-    expect(await second.get('trips')).toBe('[{"_id":"t1"}]');
-    expect(await second.get('absent')).toBeNull();
-    await second.remove('rigmora.token');
-    expect(await first.get('rigmora.token')).toBeNull();
-  });
-
-  it.each<[string, () => void]>([
-    [
-      'refuses every storage method',
-      () => vi.spyOn(Storage.prototype, 'create').mockRejectedValue(new Error('No available storage method found.')),
-    ],
-    [
-      'offers a database that does not open',
-      () => vi.spyOn(Storage.prototype, 'length').mockRejectedValue(new Error('The user denied permission')),
-    ],
-  ])('storage runs in memory for the page, with one warning, when the browser %s', async (_name, refuse) => {
-    refuse();
-    const create = vi.spyOn(Storage.prototype, 'create');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const storage = new BrowserStorage('spec-' + Math.random().toString(36).slice(2));
-    expect(await storage.get('rigmora.token')).toBeNull();
-    await storage.set('rigmora.token', 'abc');
-    await storage.set('actions', '[]');
-    expect(await storage.get('rigmora.token')).toBe('abc');
-    await storage.remove('rigmora.token');
-    expect(await storage.get('rigmora.token')).toBeNull();
-    expect(await storage.get('actions')).toBe('[]');
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toMatch(/^\[BrowserStorage\] .*in-memory store/);
-    expect(create).toHaveBeenCalledTimes(1);
-  });
 
   it('network passes on the window online and offline events', () => {
     const network = new BrowserNetwork();

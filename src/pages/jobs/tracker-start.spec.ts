@@ -84,6 +84,8 @@ describe('TrackerStart', () => {
 });
 
 describe('TrackerStart on a phone', () => {
+  // The question's code loads on its first use; loaded once beforehand, each test gets it within a turn.
+  beforeAll(() => import('../../components/tracking-consent/tracking-consent.component'));
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { askTrackingConsent } from '../../components/tracking-consent/tracking-consent.component';
 import { textKey } from '../../models/display/text-key';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { AuthService } from '../../services/session/auth.service';
@@ -61,6 +60,8 @@ export class TrackerStart {
     if (answer) return answer === 'allowed';
     let allowed = false;
     try {
+      // The dialog and Ionic's modal load when it is first asked, not with the list.
+      const { askTrackingConsent } = await import('../../components/tracking-consent/tracking-consent.component');
       allowed = await askTrackingConsent(this.overlays);
     } catch (err) {
       console.error('[TrackerStart] the consent question failed', errorText(err));

@@ -15,3 +15,6 @@ export interface WindowPort {
 
 export const LAUNCHER = new InjectionToken<LauncherPort>('LAUNCHER');
 export const NEW_WINDOW = new InjectionToken<WindowPort>('NEW_WINDOW');
+
+/** The web directions page's address, read each time a route is opened; the app binds it to its settings. */
+export const DIRECTIONS_URL = new InjectionToken<() => string>('DIRECTIONS_URL');
