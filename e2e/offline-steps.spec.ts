@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow } from './session';
+import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow, storedEntries } from './session';
 
 // Routes do not see what an offline caching worker fetches: the page goes to the network itself.
 test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: ['geolocation'], serviceWorkers: 'block' });
@@ -158,4 +158,51 @@ test('a step the service refuses on replay shows why and the stop as dispatch ha
   await expect(row.locator('.status')).toHaveText('DEPSHIP');
   await expect(row.locator('.mark')).toHaveCount(0);
   expect(refused).toBe(1);
+});
+
+test('an optional form filled in without signal leaves the stop as it was and reaches dispatch once the signal is back', async ({
+  page,
+  context,
+  stack,
+}) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  await expect.poll(() => keptLoadStored(page)).toBe(true);
+  const details = await openStop(page, PICKUP, SHIPPER);
+  const status = details.locator('ion-toolbar .status');
+  await expect(status).toHaveText('DISP');
+  const formsBefore = stack.query('SELECT id FROM messages WHERE freight_bill = ?', 'FB1301').length;
+  // The list readied the company's optional forms, as it does the next steps' ones.
+  await expect.poll(async () => (await storedEntries(page))['macros'] ?? '').toContain('Fuel Purchase');
+
+  const cutOff = `${stack.dispatchUrl}/**`;
+  await context.route(cutOff, (route) => route.abort());
+  await details.getByRole('button', { name: 'Custom Action' }).click();
+  const alert = page.getByRole('alertdialog');
+  await alert.getByRole('radio', { name: 'Fuel Purchase' }).click();
+  await alert.getByRole('button', { name: 'Select the Form' }).click();
+  const dialog = page.locator('submit-form');
+  await dialog.getByRole('textbox', { name: 'Gallons:' }).fill('80');
+  await dialog.getByRole('textbox', { name: 'Truck stop:' }).fill("Love's Grand Prairie");
+  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-toast').getByText('FB1301 saved: it will be sent when there is signal')).toBeVisible();
+  await expect(details.getByText('Waiting for signal')).toBeVisible();
+  await expect(status).toHaveText('DISP');
+  await expect(details.getByRole('button', { name: 'Arrive Shipper' })).toBeEnabled();
+
+  await context.unroute(cutOff);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(details.getByText('Waiting for signal')).toHaveCount(0, { timeout: 15_000 });
+  const forms = stack.query<{ doc: string }>('SELECT doc FROM messages WHERE freight_bill = ? ORDER BY seq', 'FB1301');
+  expect(forms).toHaveLength(formsBefore + 1);
+  expect(forms.at(-1)!.doc).toContain("Love's Grand Prairie");
+  // Recorded once, as a form with no status of its own.
+  expect(stack.query('SELECT status FROM status_events WHERE freight_bill = ?', 'FB1301')).toEqual([{ status: null }]);
+  await expect(status).toHaveText('DISP');
+
+  await details.locator('ion-back-button').click();
+  await expectJobsPage(page);
+  await expect(stopRow(page, PICKUP).locator('.status')).toHaveText('DISP');
 });

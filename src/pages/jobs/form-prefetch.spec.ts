@@ -89,6 +89,19 @@ describe('FormPrefetch', () => {
     expect(offline.get('messages')!.map((k) => (k as { _id: string })._id)).toEqual(['F1', 'F2', 'F3', 'F4', 'F5']);
   });
 
+  it("fetches the company's optional forms with the next steps' forms, in the same request", async () => {
+    const done = prefetch.start(listed('F1'), { forms: { ...company.forms, optional: [{ submitType: 'driverForm', macroNumber: '8' }] } });
+    await settle();
+    const [forms] = pending();
+    expect(forms.request.url).toMatch(/\/macros\/find$/);
+    expect(forms.request.body.number).toEqual(['12', '8']);
+    for (let running = pending(); running.length; running = pending()) {
+      answer(running[0]);
+      await settle();
+    }
+    await done;
+  });
+
   it('fetches nothing again while kept fresh, and again once the window has passed', async () => {
     const run = async (items: TripItem[]) => {
       const done = prefetch.start(items, company);

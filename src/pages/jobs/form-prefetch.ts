@@ -12,7 +12,7 @@ export const PREFETCH_STOPS = 30;
 
 /**
  * After a jobs load that reached the service, fetches in the background what the next steps of the listed
- * stops need without a signal: the forms those steps name, and the exchanged forms and thread of the first
+ * stops need without a signal: the forms those steps and the company's optional forms name, and the exchanged forms and thread of the first
  * stops that have a next step, a few stops a batch, each batch's forms kept in one write.
  */
 @Injectable({ providedIn: 'root' })
@@ -31,7 +31,9 @@ export class FormPrefetch {
     // Started after the list has had its turn to draw.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (!going()) return;
-    await this.macros.prefetch(nextStepFormNumbers(open, company));
+    // The company's optional forms too: a handful, and "Custom Action" without signal needs their names.
+    if (open.length)
+      await this.macros.prefetch([...nextStepFormNumbers(open, company), ...(company?.forms?.optional ?? []).map((a) => a.macroNumber)]);
     for (let at = 0; at < bills.length && going(); at += PREFETCH_AT_ONCE) {
       const batch = bills.slice(at, at + PREFETCH_AT_ONCE);
       await this.messages.prefetchMany(batch);
