@@ -16,6 +16,8 @@ export async function expectJobsPage(page: Page): Promise<void> {
 
 /** Drags the list down far enough to release the refresher, as a thumb would. */
 export async function pullToRefresh(page: Page, scope = 'page-jobs', options?: { timeout?: number }): Promise<void> {
+  // The refresher comes once the list's first load has ended.
+  await expect(page.locator(`${scope} ion-refresher`)).toBeAttached(options);
   const content = page.locator(`${scope} ion-content`);
   const box = await content.boundingBox(options);
   if (!box) throw new Error('no content to pull');

@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, Type, ViewChild, com
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../components/icon/icon.directive';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -53,7 +53,7 @@ const SETTINGS_MISSING = textKey("The app's settings could not be loaded: open i
     IonList,
     IonListHeader,
     IonItem,
-    IonIcon,
+    IconDirective,
     IonLabel,
     IonNav,
     TranslatePipe,

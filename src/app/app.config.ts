@@ -6,7 +6,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -20,6 +19,7 @@ import { LanguageService } from '../services/ui/language.service';
 import { registerQueueReplayers } from '../services/work/queue-replayers';
 import { KeyAsTextHandler, PoTranslateLoader } from '../services/ui/po-translate-loader';
 import { provideIonic } from './provide-ionic';
+import { provideOfflineWorker } from './offline-worker';
 import { provideScreens } from './screens';
 import { StartUp } from './start-up';
 import { START_UP } from '../services/session/start-up.port';
@@ -54,10 +54,7 @@ export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
       // Likewise the driver's language, though a slow catalog only delays it, never the start.
       provideAppInitializer(() => inject(LanguageService).start()),
       // The hosted build keeps opening without a network; the phone app ships its files itself.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      provideOfflineWorker(!isDevMode() && !Capacitor.isNativePlatform()),
       provideAppInitializer(() => inject(AppUpdateService).init()),
     ],
   };

@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../icon/icon.directive';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
@@ -79,7 +79,7 @@ export const REFUSED_ATTACHMENT = textKey('This attachment is not a file of the 
   templateUrl: 'comments.component.html',
   styleUrl: 'comments.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput, TranslatePipe],
+  imports: [IonButton, IconDirective, IonInput, TranslatePipe],
 })
 export class CommentsComponent implements OnChanges {
   private readonly commentService = inject(CommentService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../icon/icon.directive';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
@@ -31,7 +31,7 @@ export function consigneeTime(item: StopItem, previous: Date | undefined, now = 
   styleUrl: 'job-list-item.component.scss',
   // A confirmed step reaches the list as a new freight bill, never as a change in place.
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LocalDatePipe, StopTypePipe, IonIcon, TranslatePipe],
+  imports: [LocalDatePipe, StopTypePipe, IconDirective, TranslatePipe],
 })
 export class JobListItemComponent {
   private readonly queue = inject(ActionQueueService);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../icon/icon.directive';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -10,7 +10,7 @@ import { OverlayService } from '../../services/ui/overlay.service';
 @Component({
   selector: 'offline-warn',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, ClickStopEventDirective, TranslatePipe],
+  imports: [IonButton, IconDirective, ClickStopEventDirective, TranslatePipe],
   template: `
     <ion-button click-stop-event [attr.aria-label]="'Offline Mode' | translate" (click)="showOfflineWarn()">
       <ion-icon slot="icon-only" name="warning" aria-hidden="true"></ion-icon>

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../../components/icon/icon.directive';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -102,7 +102,7 @@ export function findOptional(optional: readonly StatusAction[], value: unknown):
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    IconDirective,
     WaitSpinnerComponent,
     FreightBillStatusPipe,
     ClickStopEventDirective,

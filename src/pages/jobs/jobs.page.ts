@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../../components/icon/icon.directive';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -47,7 +47,7 @@ export { FILTER_KEY } from './jobs.store';
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconDirective,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconDirective } from '../../components/icon/icon.directive';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -55,7 +55,7 @@ const NO_START_ADDRESS = textKey('Not Set');
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconDirective,
     IonContent,
     IonList,
     IonItem,

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { provideFakeOverlays } from '../../testing/fake-overlays';
 import { APP_SHELL } from '../../platform/app-shell/app-shell.port';
 import { FakeAppShell } from '../../testing/platform/fake-app-shell';
-import { AppUpdateService, RECOVERY_WINDOW, UPDATE_NOTICE_TIME } from './app-update.service';
+import { AppUpdateService, OFFLINE_WORKER, RECOVERY_WINDOW, UPDATE_NOTICE_TIME } from './app-update.service';
 import { NetworkService } from '../offline/network.service';
 import { provideTestTranslations } from '../../testing/translations';
 
@@ -33,7 +33,7 @@ class FakeWorker {
   }
 }
 
-function setup(enabled = true) {
+async function setup(enabled = true) {
   const network = { isOnline: true };
   const worker = new FakeWorker();
   worker.isEnabled = enabled;
@@ -43,13 +43,15 @@ function setup(enabled = true) {
     providers: [
       ...provideTestTranslations(),
       ...overlays.providers,
-      { provide: SwUpdate, useValue: worker },
+      { provide: OFFLINE_WORKER, useValue: () => Promise.resolve(worker as unknown as SwUpdate) },
       { provide: APP_SHELL, useValue: shell },
       { provide: NetworkService, useValue: network },
     ],
   });
   const service = TestBed.inject(AppUpdateService);
   service.init();
+  // The worker's code loads after the start.
+  await vi.advanceTimersByTimeAsync(0);
   return { service, worker, shell, network, toasts: overlays.toasts };
 }
 
@@ -73,7 +75,7 @@ describe('AppUpdateService', () => {
   });
 
   it('applies a ready version only on the jobs list with nothing on its way, after a short notice', async () => {
-    const { service, worker, shell, toasts } = setup();
+    const { service, worker, shell, toasts } = await setup();
     worker.ready();
     await passTime(60_000);
     expect(shell.reloads).toBe(0);
@@ -93,7 +95,7 @@ describe('AppUpdateService', () => {
   });
 
   it('waits for the next safe moment when the driver leaves the list during the notice', async () => {
-    const { service, worker, shell } = setup();
+    const { service, worker, shell } = await setup();
     service.jobsListShown(true);
     worker.ready();
     await passTime(0);
@@ -105,7 +107,7 @@ describe('AppUpdateService', () => {
     expect(shell.reloads).toBe(1);
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void]>([
     ['an unrecoverable worker', (t) => t.worker.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' })],
     [
       'a screen whose code the newer build replaced',
@@ -113,7 +115,7 @@ describe('AppUpdateService', () => {
     ],
     ['WebKit’s word for it, uncaught', (t) => t.shell.throwUncaught(new TypeError('Importing a module script failed.'))],
   ])('%s reloads the app once, never in a loop', async (_case, fault) => {
-    const t = setup();
+    const t = await setup();
     t.worker.newer = true;
     fault(t);
     await passTime(0);
@@ -130,12 +132,12 @@ describe('AppUpdateService', () => {
   });
 
   const stale = () => new TypeError('Failed to fetch dynamically imported module: x.js');
-  it.each<[string, (t: ReturnType<typeof setup>) => void, () => Error]>([
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void, () => Error]>([
     ['another failure', () => undefined, () => new Error('Http failure response: 500')],
     ['code out of reach without a network', (t) => (t.network.isOnline = false), stale],
     ['code that failed to load while the host has no newer build', (t) => (t.worker.newer = false), stale],
   ])('%s reloads nothing', async (_case, arrange, error) => {
-    const t = setup();
+    const t = await setup();
     t.worker.newer = true;
     arrange(t);
     t.service.loadFailed(error());
@@ -145,13 +147,13 @@ describe('AppUpdateService', () => {
   });
 
   it('asks for a newer build when the app comes to the front and every so often; not without the worker', async () => {
-    const { worker, shell } = setup();
+    const { worker, shell } = await setup();
     shell.becomeVisible();
     await passTime(15 * 60 * 1000);
     expect(worker.checks).toBe(2);
 
     TestBed.resetTestingModule();
-    const off = setup(false);
+    const off = await setup(false);
     off.shell.becomeVisible();
     await passTime(15 * 60 * 1000);
     expect(off.worker.checks).toBe(0);

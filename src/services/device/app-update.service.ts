@@ -1,6 +1,6 @@
 import { HttpInterceptorFn } from '@angular/common/http';
-import { Injectable, Injector, effect, inject, signal, untracked } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import { Injectable, InjectionToken, Injector, effect, inject, signal, untracked } from '@angular/core';
+import type { SwUpdate } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { defer, finalize } from 'rxjs';
 import { textKey } from '../../models/display/text-key';
@@ -29,6 +29,9 @@ export function isStaleCode(err: unknown): boolean {
   return STALE_CODE.test(message) || (err instanceof Error && err.cause !== undefined && isStaleCode(err.cause));
 }
 
+/** The offline worker's updates, once its code has loaded; the app wires it where the build registers one. */
+export const OFFLINE_WORKER = new InjectionToken<() => Promise<SwUpdate>>('OFFLINE_WORKER');
+
 /**
  * New versions of the hosted build reach an open app: a version the offline worker has ready is applied
  * on the jobs list while nothing is being sent (the queue is kept on the device, so no step is lost), and
@@ -36,7 +39,8 @@ export function isStaleCode(err: unknown): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
-  private readonly worker = inject(SwUpdate, { optional: true });
+  private readonly loadWorker = inject(OFFLINE_WORKER, { optional: true });
+  private worker: SwUpdate | null = null;
   private readonly shell = inject(APP_SHELL);
   private readonly overlays = inject(OverlayService);
   private readonly translate = inject(TranslateService);
@@ -51,8 +55,15 @@ export class AppUpdateService {
     if (this.listening) return;
     this.listening = true;
     this.shell.onUncaughtError((err) => void this.codeFailed(err));
-    if (!this.worker?.isEnabled) return;
-    const worker = this.worker;
+    void this.loadWorker?.().then(
+      (worker) => this.follow(worker),
+      (err: unknown) => console.warn('[AppUpdateService] the offline worker did not start', err),
+    );
+  }
+
+  private follow(worker: SwUpdate): void {
+    if (!worker.isEnabled) return;
+    this.worker = worker;
     worker.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_READY') {
         console.log('[AppUpdateService] version ready', event.latestVersion.hash);
