@@ -32,7 +32,7 @@ export function provideOfflineWorker(enabled: boolean): Provider {
           parent,
         );
         // The registration is the worker's app initializer, and the app has started: it runs here.
-        for (const init of injector.get(APP_INITIALIZER, [], { self: true })) runInInjectionContext(injector, init);
+        for (const init of injector.get(APP_INITIALIZER, [], { self: true })) void runInInjectionContext(injector, init);
         return injector.get(SwUpdate);
       };
     },
