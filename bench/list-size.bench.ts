@@ -22,6 +22,7 @@ interface Figures {
   longestAtLoad: number;
   scrollTasks: number;
   scrollTaskMs: number;
+  scrollLongest: number;
   domNodes: number;
   heapMB: number;
   openStop: number;
@@ -135,6 +136,7 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
       longestAtLoad,
       scrollTasks: during.length,
       scrollTaskMs: during.reduce((sum, t) => sum + t.duration, 0),
+      scrollLongest: Math.max(0, ...during.map((t) => t.duration)),
       domNodes,
       heapMB: heap / 1024 / 1024,
       openStop,
@@ -185,7 +187,7 @@ async function main(): Promise<void> {
       row('longest task at load', (n) => ms(med(n, (f) => f.longestAtLoad))),
       row(`long tasks (> ${LONG_TASK_MS} ms) while scrolling to the end`, (n) => {
         const count = med(n, (f) => f.scrollTasks);
-        return count ? `${count}, ${seconds(med(n, (f) => f.scrollTaskMs))}` : '0';
+        return count ? `${count}, ${seconds(med(n, (f) => f.scrollTaskMs))}, longest ${ms(med(n, (f) => f.scrollLongest))}` : '0';
       }),
       row('elements in the document after the load', (n) => med(n, (f) => f.domNodes).toLocaleString('en-US')),
       row('JS heap used after the load', (n) => `${med(n, (f) => f.heapMB).toFixed(1)} MB`),
