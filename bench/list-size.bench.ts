@@ -22,6 +22,7 @@ interface Figures {
   longestAtLoad: number;
   scrollTasks: number;
   scrollTaskMs: number;
+  scrollLongest: number;
   domNodes: number;
   heapMB: number;
   openStop: number;
@@ -40,6 +41,20 @@ async function watchLongTasks(page: Page): Promise<void> {
     }).observe({ type: 'longtask', buffered: true });
   });
 }
+
+/** Notes which screen has last finished entering, as Ionic tells it. */
+async function watchEntries(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'ionViewDidEnter',
+      (e) => ((window as { benchEntered?: string }).benchEntered = (e.target as Element).tagName.toLowerCase()),
+      true,
+    );
+  });
+}
+
+const entered = (page: Page, screen: string) =>
+  page.waitForFunction((tag) => (window as { benchEntered?: string }).benchEntered === tag, screen, { timeout: 60_000 });
 
 const longTasks = (page: Page) =>
   page.evaluate(() => (window as { benchLongTasks?: { start: number; duration: number }[] }).benchLongTasks ?? []);
@@ -75,6 +90,7 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Performance.enable');
     await watchLongTasks(page);
+    await watchEntries(page);
     const start = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     const firstRow = page.locator('page-jobs trip-list-item').first();
@@ -92,13 +108,17 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 
-    // A stop of the first trip, and back; at the top of the list, where a driver's current work is.
+    // A stop of the first trip, and back; at the top of the list, where a driver's current work is. Open is
+    // the tap until the stop screen shows (its transition starts); back, the tap until the list is back.
     const stop = page.locator('page-jobs job-list-item').first();
     const details = page.locator('page-job-details');
     let t = Date.now();
     await stop.click();
     await details.locator('ion-back-button').waitFor({ state: 'visible', timeout: 60_000 });
     const openStop = Date.now() - t;
+    // Back is tapped once the stop has finished entering: the navigation drops a tap during its transition,
+    // and a tap tried then would time the test tool's retries rather than the app.
+    await entered(page, 'page-job-details');
     t = Date.now();
     await details.locator('ion-back-button').click();
     await details.waitFor({ state: 'detached', timeout: 60_000 });
@@ -116,6 +136,7 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
       longestAtLoad,
       scrollTasks: during.length,
       scrollTaskMs: during.reduce((sum, t) => sum + t.duration, 0),
+      scrollLongest: Math.max(0, ...during.map((t) => t.duration)),
       domNodes,
       heapMB: heap / 1024 / 1024,
       openStop,
@@ -166,7 +187,7 @@ async function main(): Promise<void> {
       row('longest task at load', (n) => ms(med(n, (f) => f.longestAtLoad))),
       row(`long tasks (> ${LONG_TASK_MS} ms) while scrolling to the end`, (n) => {
         const count = med(n, (f) => f.scrollTasks);
-        return count ? `${count}, ${seconds(med(n, (f) => f.scrollTaskMs))}` : '0';
+        return count ? `${count}, ${seconds(med(n, (f) => f.scrollTaskMs))}, longest ${ms(med(n, (f) => f.scrollLongest))}` : '0';
       }),
       row('elements in the document after the load', (n) => med(n, (f) => f.domNodes).toLocaleString('en-US')),
       row('JS heap used after the load', (n) => `${med(n, (f) => f.heapMB).toFixed(1)} MB`),

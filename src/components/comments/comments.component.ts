@@ -152,12 +152,13 @@ export class CommentsComponent implements OnChanges {
       if (sent) untracked(() => void this.load());
     });
     // The newest comment is at the end: keep it in sight.
+    // An empty thread has nothing to scroll to: reading its height would lay out the whole screen while
+    // it opens.
     afterRenderEffect({
       write: () => {
-        this.comments();
-        this.waiting();
+        const shown = this.comments().length + this.waiting().length;
         const el = this.thread()?.nativeElement;
-        if (el) el.scrollTop = el.scrollHeight;
+        if (el && shown) el.scrollTop = el.scrollHeight;
       },
     });
   }

@@ -80,6 +80,9 @@ class FakeMapManager {
   createMarkerDevice(point: LatLng): void {
     this.calls.push(['createMarkerDevice', point]);
   }
+  release(element: HTMLElement): void {
+    this.calls.push(['release', element]);
+  }
   zoomToLatLngs(points: LatLng[]): void {
     this.calls.push(['zoomToLatLngs', points]);
   }
@@ -267,20 +270,26 @@ describe('JobMapComponent', () => {
     Object.defineProperty(panel, 'offsetHeight', { value: 240 });
     const observe = vi.fn();
     const disconnect = vi.fn();
+    let report: (() => void) | undefined;
     vi.stubGlobal(
       'ResizeObserver',
       class {
+        constructor(callback: () => void) {
+          report = callback;
+        }
         observe = observe;
         disconnect = disconnect;
       },
     );
     map.panel = panel;
     await enter(stopAt('32.7787', '-96.8604'));
+    expect(observe).toHaveBeenCalledWith(panel);
+    report?.();
     expect(element.style.getPropertyValue('--job-panel-height')).toBe('240px');
     expect((maps as unknown as { coveredBottom?: number }).coveredBottom).toBe(240);
-    expect(observe).toHaveBeenCalledWith(panel);
     map.ngOnDestroy();
     expect(disconnect).toHaveBeenCalled();
+    expect(maps.calls).toContainEqual(['release', element]);
     vi.unstubAllGlobals();
   });
 

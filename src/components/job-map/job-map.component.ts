@@ -44,6 +44,8 @@ export class JobMapComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.panelWatch?.disconnect();
+    const element = this.mapArea?.nativeElement;
+    if (element) this.maps.release(element);
   }
 
   /**
@@ -137,7 +139,9 @@ export class JobMapComponent implements OnDestroy {
       map.style.setProperty('--job-panel-height', panel.offsetHeight + 'px');
       if (this.ownsMap()) this.maps.coveredBottom = panel.offsetHeight;
     };
-    update();
+    // The observer's first report comes once the page is laid out anyway; reading the height now would
+    // lay it out a second time, just after the map's setup.
+    if (typeof ResizeObserver === 'undefined') update();
     if (this.panelWatch || typeof ResizeObserver === 'undefined') return;
     this.panelWatch = new ResizeObserver(update);
     this.panelWatch.observe(panel);

@@ -103,6 +103,25 @@ describe('MapManager', () => {
     expect(layersOf(maps.Map!)).toHaveLength(1);
   });
 
+  it("takes a gone screen's map down a moment later, unless another screen's map has taken its place", async () => {
+    vi.useFakeTimers();
+    const { element: gone } = element();
+    maps.init(gone);
+    maps.release(gone);
+    expect(maps.Map).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(maps.Map).toBeUndefined();
+    expect(maps.MapElement).toBeUndefined();
+
+    const { element: next } = element();
+    maps.init(gone);
+    maps.release(gone);
+    maps.init(next);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(maps.MapElement).toBe(next);
+    expect(maps.Map).toBeDefined();
+  });
+
   it('draws the stop as a marker with a circle of the radius, filled at 20 % of its colour without outline', () => {
     maps.init(element().element);
     maps.createMarkerStop({ lat: 32.7787, lng: -96.8604 }, '#0000ff', 50);

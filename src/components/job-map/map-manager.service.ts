@@ -16,6 +16,8 @@ const CIRCLE_OPACITY = 0.2;
 const RESIZE_DELAY = 1;
 export const SIZE_CHECK_INTERVAL = 1000;
 const FIT_SETTLE = 100;
+/** After its screen has gone, once the transition back is over. */
+const RELEASE_DELAY = 1000;
 const MIN_FRAMED_HEIGHT = 200;
 // Screen distance between two direction arrows of a route.
 const ARROW_SPACING = 90;
@@ -201,6 +203,20 @@ export class MapManager {
       .zoom({ position: 'bottomright', zoomInTitle: this.translate.instant('Zoom in'), zoomOutTitle: this.translate.instant('Zoom out') })
       .addTo(map);
     this.Map = map;
+  }
+
+  /**
+   * The map of `element`, whose screen has gone, is taken down a moment later: its tiles and listeners are
+   * not kept until the next stop, which would then pay for their removal while it opens.
+   */
+  release(element: HTMLElement): void {
+    setTimeout(() => {
+      if (this.MapElement !== element) return;
+      this.Map?.remove();
+      this.Map = undefined;
+      this.MapElement = undefined;
+      this.tiles = undefined;
+    }, RELEASE_DELAY);
   }
 
   createMarkerStop(point: LatLng, color: string, radius: number): void {

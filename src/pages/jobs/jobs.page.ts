@@ -12,8 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, caretDown, filter } from 'ionicons/icons';
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { CdkAutoSizeVirtualScroll } from '@angular/cdk-experimental/scrolling';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { JobListItemComponent } from '../../components/job-list-item/job-list-item.component';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
 import { TripListItemComponent } from '../../components/trip-list-item/trip-list-item.component';
@@ -34,6 +33,12 @@ import { JobsRow, JobsStore } from './jobs.store';
 
 export { FILTER_KEY } from './jobs.store';
 
+/**
+ * The height of every row of the list, trip or stop, in CSS pixels: the list places rows by it and never
+ * measures one. A title, a line under it and a mark ("Waiting for signal") fit; longer texts are cut.
+ */
+export const ROW_HEIGHT = 72;
+
 @Component({
   selector: 'page-jobs',
   templateUrl: 'jobs.page.html',
@@ -52,7 +57,7 @@ export { FILTER_KEY } from './jobs.store';
     IonRefresher,
     IonRefresherContent,
     CdkVirtualScrollViewport,
-    CdkAutoSizeVirtualScroll,
+    CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     OfflineWarnComponent,
     TripListItemComponent,
@@ -90,6 +95,7 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     const time = this.language.formatDate(updated, 'time').replace(/\s/g, '\u00a0');
     return this.translate.instant('Offline · updated') + ' ' + time;
   });
+  protected readonly rowHeight = ROW_HEIGHT;
   protected readonly trackRow = (_: number, row: JobsRow) => row.key;
   private readonly openTaskHandler = (taskId: string) => this.openTask(taskId);
 

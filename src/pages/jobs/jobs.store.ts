@@ -101,6 +101,8 @@ export class JobsStore implements OnDestroy {
   readonly updated = signal<Date | undefined>(undefined);
 
   private user?: User;
+  /** What the shown list was built from. */
+  private shownFrom?: { loaded: readonly TripItem[]; statuses: StatusFilter };
   // Settings taken from a kept load are asked for again at the next load that reaches the service.
   private companyKept = false;
   private incomingGuard = false;
@@ -331,7 +333,14 @@ export class JobsStore implements OnDestroy {
   }
 
   private showFiltered(): void {
-    this.items.set(filterItems(this.loaded(), this.statuses()));
+    const loaded = this.loaded();
+    const statuses = this.statuses();
+    // Every change of the list is a new loaded list or filter: with neither new (the screen entered
+    // again), the shown list stands, and its rows are not drawn again.
+    if (loaded !== this.shownFrom?.loaded || statuses !== this.shownFrom.statuses) {
+      this.shownFrom = { loaded, statuses };
+      this.items.set(filterItems(loaded, statuses));
+    }
     this.nav.preload('jobDetails');
     // Once per start; the shown list is the sign that the start is over.
     void this.offlineCache.warm();
