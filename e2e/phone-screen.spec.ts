@@ -181,7 +181,7 @@ const backgroundLevel = (el: Element): number => {
   return 255;
 };
 
-test('High contrast is black on white with 7:1 texts and visible borders on rows and buttons', async ({ page, stack }) => {
+test('High contrast is black on white with 7:1 texts and visible borders on rows and buttons', async ({ page, context, stack }) => {
   await login(page, stack.appUrl);
   await expectJobsPage(page);
   await chooseDisplay(page, 'High contrast');
@@ -210,6 +210,22 @@ test('High contrast is black on white with 7:1 texts and visible borders on rows
   });
   expect(step.width).toBeGreaterThanOrEqual(1);
   expect(contrast(step.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(7);
+
+  // A step kept for later marks its row: that line is black too.
+  await context.setOffline(true);
+  await details.getByRole('button', { name: 'Arrive Shipper' }).click();
+  await expect(details.getByText('Waiting for signal')).toBeVisible();
+  await details.locator('ion-back-button').click();
+  await expectJobsPage(page);
+  await expect(page.locator('page-jobs job-list-item .mark').first()).toBeVisible();
+  expect(
+    await page
+      .locator('page-jobs job-list-item .mark')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color),
+  ).toBe('rgb(0, 0, 0)');
+  await settled(page);
+  expect(await under7to1(page, 'page-jobs')).toEqual([]);
 });
 
 test('Night darkens the screens and the map’s own controls', async ({ page, stack }) => {
