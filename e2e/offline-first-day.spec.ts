@@ -1,6 +1,17 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectJobsPage, finishPickup, keptLoadStored, login, openStop, pullToRefresh, stopRow, storedEntries, toast } from './session';
+import {
+  expectJobsPage,
+  finishPickup,
+  keptLoadStored,
+  login,
+  openStop,
+  pullToRefresh,
+  stopRow,
+  storedEntries,
+  toast,
+  loginWithKeptList,
+} from './session';
 
 // The hosted build with its offline worker, on a driver's first day: the signal goes soon after the
 // login, and the app is used, and opened again, without it.
@@ -191,9 +202,7 @@ test.describe('out of reach', () => {
     context,
     stack,
   }) => {
-    await login(page, stack.appUrl);
-    await expectJobsPage(page);
-    await expect.poll(() => keptLoadStored(page)).toBe(true);
+    await loginWithKeptList(page, stack.appUrl);
     // A captive Wi-Fi: every request to the service hangs.
     await context.route(`${stack.dispatchUrl}/**`, () => undefined);
     await page.reload();

@@ -1,5 +1,6 @@
+import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow, storedEntries } from './session';
+import { apiToken, expectJobsPage, openStop, pullToRefresh, stopRow, storedEntries, loginWithKeptList } from './session';
 
 // Routes do not see what an offline caching worker fetches: the page goes to the network itself.
 test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: ['geolocation'], serviceWorkers: 'block' });
@@ -8,6 +9,14 @@ const PICKUP = 'FB1301 | Pickup';
 const SHIPPER = 'Trinity Steel Supply';
 const REFUSAL = 'FB1301 was changed by dispatch meanwhile';
 
+/** The pickup of FB1301 as dispatch sent it, waiting for its first step. */
+async function openPickup(page: Page) {
+  const details = await openStop(page, PICKUP, SHIPPER);
+  const status = details.locator('ion-toolbar .status');
+  await expect(status).toHaveText('DISP');
+  return { details, status };
+}
+
 test('a pickup arrived and departed without signal, with its form, is sent once in order with the taps’ times when the signal is back', async ({
   page,
   context,
@@ -15,9 +24,7 @@ test('a pickup arrived and departed without signal, with its form, is sent once 
 }) => {
   // The list's load or the opening of the stop, with a signal, fetches the forms for use without one.
   const formsFetched = page.waitForResponse((r) => r.url().endsWith('/macros/find') && r.ok());
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
+  await loginWithKeptList(page, stack.appUrl);
   let details = await openStop(page, PICKUP, SHIPPER);
   await formsFetched;
   const status = () => details.locator('ion-toolbar .status');
@@ -102,12 +109,8 @@ test('a step the service refuses on replay shows why and the stop as dispatch ha
   context,
   stack,
 }) => {
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
-  const details = await openStop(page, PICKUP, SHIPPER);
-  const status = details.locator('ion-toolbar .status');
-  await expect(status).toHaveText('DISP');
+  await loginWithKeptList(page, stack.appUrl);
+  const { details, status } = await openPickup(page);
 
   const cutOff = `${stack.dispatchUrl}/**`;
   await context.route(cutOff, (route) => route.abort());
@@ -165,12 +168,8 @@ test('an optional form filled in without signal leaves the stop as it was and re
   context,
   stack,
 }) => {
-  await login(page, stack.appUrl);
-  await expectJobsPage(page);
-  await expect.poll(() => keptLoadStored(page)).toBe(true);
-  const details = await openStop(page, PICKUP, SHIPPER);
-  const status = details.locator('ion-toolbar .status');
-  await expect(status).toHaveText('DISP');
+  await loginWithKeptList(page, stack.appUrl);
+  const { details, status } = await openPickup(page);
   const formsBefore = stack.query('SELECT id FROM messages WHERE freight_bill = ?', 'FB1301').length;
   // The list readied the company's optional forms, as it does the next steps' ones.
   await expect.poll(async () => (await storedEntries(page))['macros'] ?? '').toContain('Fuel Purchase');

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { fullName } from './demo';
 import { expect, test } from './fixtures';
-import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow } from './session';
+import { apiToken, expectJobsPage, keptLoadStored, login, openStop, pullToRefresh, stopRow, loginWithKeptList } from './session';
 
 const trips = (page: Page) => page.locator('page-jobs trip-list-item');
 const updatedLine = (page: Page) => page.locator('page-jobs ion-title .updated');
@@ -58,9 +58,7 @@ test.describe('with the position known', () => {
     context,
     stack,
   }) => {
-    await login(page, stack.appUrl);
-    await expectJobsPage(page);
-    await expect.poll(() => keptLoadStored(page)).toBe(true);
+    await loginWithKeptList(page, stack.appUrl);
     const cutOff = `${stack.dispatchUrl}/**`;
     await context.route(cutOff, (route) => route.abort());
 

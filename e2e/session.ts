@@ -86,6 +86,13 @@ export async function keptLoadStored(page: Page): Promise<boolean> {
   return Object.keys(await storedEntries(page)).some((k) => k.startsWith('jobs.lastLoad.'));
 }
 
+/** Logs in and waits until the list is kept on the device, ready for work without signal. */
+export async function loginWithKeptList(page: Page, appUrl: string): Promise<void> {
+  await login(page, appUrl);
+  await expectJobsPage(page);
+  await expect.poll(() => keptLoadStored(page)).toBe(true);
+}
+
 /** Cuts the network and opens the app again, as a driver reopening it without signal: the jobs list shows, offline. */
 export async function reopenWithoutSignal(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
