@@ -17,6 +17,33 @@ import { SPLASH } from '../../platform/splash/splash.port';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { errorText } from '../../models/error-text';
+import { textKey } from '../../models/display/text-key';
+
+interface LoginField {
+  key: keyof LoginCredentials;
+  label: string;
+  placeholder: string;
+  type?: 'password';
+  autocomplete?: 'username' | 'current-password';
+}
+
+/** The fields every driver fills in. */
+const FIELDS: readonly LoginField[] = [
+  { key: 'username', label: textKey('Username:'), placeholder: textKey('Enter Username'), autocomplete: 'username' },
+  {
+    key: 'password',
+    label: textKey('Password:'),
+    placeholder: textKey('Enter Password'),
+    type: 'password',
+    autocomplete: 'current-password',
+  },
+];
+/** Behind "+": where the portal is not the one the deployment names. */
+const MORE_FIELDS: readonly LoginField[] = [
+  ...FIELDS,
+  { key: 'database', label: textKey('Database:'), placeholder: textKey('Enter Database') },
+  { key: 'server', label: textKey('Server:'), placeholder: textKey('Enter Server') },
+];
 
 /** The credentials were refused (or the reply named no session); a refusal for now, a fault or no reply are not. */
 function isRefusal(err: unknown): boolean {
@@ -47,6 +74,7 @@ export class LoginPage {
     server: inject(AppConfig).PortalServer,
   });
   protected readonly isExpanded = signal(false);
+  protected readonly fields = computed(() => (this.isExpanded() ? MORE_FIELDS : FIELDS));
   /** A login of the form on its way. */
   private readonly signingIn = signal(false);
   readonly isLoading = computed(() => this.startUp.running() || this.signingIn());
