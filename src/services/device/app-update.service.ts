@@ -167,7 +167,7 @@ export class AppUpdateService {
       });
       await toast.present();
     } catch (err) {
-      console.error('[UPDATE_CHECK_INTERVAL]', errorText(err));
+      console.error('[AppUpdateService]', errorText(err));
     }
   }
 }

@@ -278,7 +278,7 @@ export class LocationService {
       const state = await this.tracker.ready();
       this.on.set(state.enabled);
     } catch (err) {
-      console.error('[FIX_TIMEOUT]', errorText(err));
+      console.error('[LocationService]', errorText(err));
     }
     console.info('[LocationService] Service is ready to use');
   }

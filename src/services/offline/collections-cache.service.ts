@@ -50,7 +50,7 @@ export class CollectionsCacheService {
       // Set only once every collection is in, so no half-open cache can answer for some and not others.
       this.local = local;
     } catch (err) {
-      console.error('[COLLECTIONS]', errorText(err));
+      console.error('[CollectionsCacheService]', errorText(err));
     } finally {
       this.openLock.release();
     }
@@ -74,7 +74,7 @@ export class CollectionsCacheService {
   /** `update` without waiting for the device store; a refused write is only logged. */
   updateSoon(name: string, records: readonly unknown[]): void {
     this.merge(name, records);
-    this.write(name).catch((err: unknown) => console.error('[COLLECTIONS]', errorText(err)));
+    this.write(name).catch((err: unknown) => console.error('[CollectionsCacheService]', errorText(err)));
   }
 
   /**
@@ -141,7 +141,7 @@ export class CollectionsCacheService {
   private dropped(key: string): DropReport {
     return (problem, unreadable) => {
       console.warn(`[CollectionsCacheService] ${problem}: treated as absent`);
-      if (unreadable) this.storage.remove(key).catch((err) => console.error('[COLLECTIONS]', errorText(err)));
+      if (unreadable) this.storage.remove(key).catch((err) => console.error('[CollectionsCacheService]', errorText(err)));
     };
   }
 

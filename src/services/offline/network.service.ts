@@ -54,7 +54,7 @@ export class NetworkService {
           network
             .getConnectionType()
             .then((type) => console.log('[NetworkService] we got a connection: ' + type))
-            .catch((err) => console.error('[FIRST_PROBE_MS]', errorText(err)));
+            .catch((err) => console.error('[NetworkService]', errorText(err)));
         }, CONNECTION_TYPE_DELAY);
       });
     } else {
