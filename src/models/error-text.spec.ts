@@ -40,6 +40,12 @@ describe('errorText', () => {
     expect(line).not.toContain('s3cret');
   });
 
+  it('an error whose stack holds only the frames, as in WebKit, keeps its message ahead of them', () => {
+    const err = new Error('quota exceeded');
+    err.stack = 'set@https://app.example/main.js:1:200';
+    expect(errorText(err)).toBe('Error: quota exceeded\nset@https://app.example/main.js:1:200');
+  });
+
   it('an object that cannot be written as JSON still gives a line', () => {
     const loop: Record<string, unknown> = {};
     loop['self'] = loop;

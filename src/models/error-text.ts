@@ -14,7 +14,12 @@ export function errorText(err: unknown): string {
     const body = typeof err.error === 'string' && err.error ? `: ${err.error.slice(0, MAX_BODY)}` : '';
     return `HTTP ${status} from ${withoutQuery(err.url)}${body}`;
   }
-  if (err instanceof Error) return err.stack?.includes(err.message) ? err.stack : `${err.name}: ${err.message}`;
+  if (err instanceof Error) {
+    const head = `${err.name}: ${err.message}`;
+    // Chromium's stack starts with the message; WebKit's and Firefox's hold only the frames.
+    if (!err.stack) return head;
+    return err.stack.includes(err.message) ? err.stack : `${head}\n${err.stack}`;
+  }
   if (err && typeof err === 'object') {
     const { code, message } = err as { code?: unknown; message?: unknown };
     // GeolocationPositionError and the plugins' errors: a code and a message, no Error in their chain.
