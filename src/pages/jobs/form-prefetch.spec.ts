@@ -69,6 +69,18 @@ describe('FormPrefetch', () => {
     answered.add(req);
     req.flush(req.request.url.endsWith('/macros/find') ? [] : [message(req.request.body.freightBill)]);
   };
+  /** Answers every request as it comes until none is left; gives what each asked for, in order. */
+  const answerAll = async () => {
+    const asked: string[] = [];
+    for (let running = pending(); running.length; running = pending()) {
+      for (const req of running) {
+        asked.push(req.request.body.freightBill ?? req.request.body.number.join());
+        answer(req);
+      }
+      await settle();
+    }
+    return asked;
+  };
 
   it('starts after the list has drawn and keeps at most three requests running until every stop is fetched', async () => {
     const done = prefetch.start(listed('F1', 'F2', 'F3', 'F4', 'F5'), company);
@@ -95,10 +107,7 @@ describe('FormPrefetch', () => {
     const [forms] = pending();
     expect(forms.request.url).toMatch(/\/macros\/find$/);
     expect(forms.request.body.number).toEqual(['12', '8']);
-    for (let running = pending(); running.length; running = pending()) {
-      answer(running[0]);
-      await settle();
-    }
+    await answerAll();
     await done;
   });
 
@@ -106,14 +115,7 @@ describe('FormPrefetch', () => {
     const run = async (items: TripItem[]) => {
       const done = prefetch.start(items, company);
       await settle();
-      const asked: string[] = [];
-      for (let running = pending(); running.length; running = pending()) {
-        for (const req of running) {
-          asked.push(req.request.body.freightBill ?? req.request.body.number.join());
-          answer(req);
-        }
-        await settle();
-      }
+      const asked = await answerAll();
       await done;
       return asked;
     };
@@ -165,14 +167,7 @@ describe('FormPrefetch', () => {
     const many = Array.from({ length: PREFETCH_STOPS + 5 }, (_, i) => 'M' + i);
     const done = prefetch.start(listed('DONE:COMPLETE', 'HELD:ASSGN', ...many), company);
     await settle();
-    const asked: string[] = [];
-    for (let running = pending(); running.length; running = pending()) {
-      for (const req of running) {
-        asked.push(req.request.body.freightBill ?? req.request.body.number.join());
-        answer(req);
-      }
-      await settle();
-    }
+    const asked = await answerAll();
     await done;
     expect(asked).toEqual(['12', ...many.slice(0, PREFETCH_STOPS)]);
     const writes = offline.updates.filter((u) => u.name === 'messages').map((u) => u.records.length);
