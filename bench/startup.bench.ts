@@ -114,7 +114,8 @@ const starterFirstScreen: Screen = {
 };
 const loginScreen: Screen = {
   shown: (page) => page.locator('page-login').getByRole('textbox', { name: 'Username:' }),
-  marker: { selector: 'page-login ion-input.hydrated input', count: 1 },
+  // Ionic keeps its content hidden until it has hydrated.
+  marker: { selector: 'page-login ion-content.hydrated input', count: 1 },
 };
 // Only the rows on screen are drawn: the list is there once its first trip is.
 const jobsList: Screen = {

@@ -39,5 +39,5 @@ test('another site that frames the app or the add-in page is refused, while the 
   await page.goto(`${portalUrl}portal/?user=${encodeURIComponent(portalSession.userName)}`);
   const app = page.frameLocator('#addin').frameLocator('#contentFrame');
   await expect(app.locator('page-jobs')).toBeVisible();
-  await expect(app.locator('page-login ion-input')).toHaveCount(0);
+  await expect(app.locator('page-login').getByRole('textbox')).toHaveCount(0);
 });

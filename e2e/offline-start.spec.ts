@@ -11,7 +11,7 @@ test('with no network at all the hosted app still opens on the jobs list from th
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
   await reopenWithoutSignal(page, context);
-  await expect(page.locator('page-login ion-input')).toHaveCount(0);
+  await expect(page.locator('page-login').getByRole('textbox')).toHaveCount(0);
 
   // Back online, the app still knows where its services are.
   await context.setOffline(false);

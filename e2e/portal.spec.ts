@@ -12,7 +12,7 @@ test('inside the fleet portal the driver is signed in at once with one load, and
   await page.goto(`${stack.appUrl}portal/?user=${encodeURIComponent(portalSession.userName)}`);
   const app = page.frameLocator('#addin').frameLocator('#contentFrame');
   await expect(app.locator('page-jobs')).toBeVisible();
-  await expect(app.locator('page-login ion-input')).toHaveCount(0);
+  await expect(app.locator('page-login').getByRole('textbox')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { portalInitialized?: boolean }).portalInitialized)).toBe(true);
 
   // The session travelled in the fragment, never in a request, and left the address once read.

@@ -24,7 +24,7 @@ test('with no network at all the hosted app opens on the jobs list from the stor
     await browser.refresh();
     await find(browser, 'page-jobs', 'job-list-item', undefined, 30_000);
     await find(browser, 'page-jobs', 'offline-warn');
-    expect(await browser.$('page-login ion-input').isExisting()).toBe(false);
+    expect(await browser.$('page-login input').isExisting()).toBe(false);
   } finally {
     await app.dispose();
   }

@@ -140,6 +140,8 @@ export async function find(browser: Browser, scope: string, css: string, text?: 
                 el.getAttribute('aria-label') ??
                 el.getAttribute('label') ??
                 el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+                // A native field named by the label around it.
+                (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent.trim() : undefined) ??
                 '';
               // The text as written, not as a style shows it (buttons are upper case).
               const written = el.textContent.replace(/\s+/g, ' ').trim();
@@ -191,7 +193,7 @@ export async function tap(browser: Browser, scope: string, css: string, text?: s
 
 /** Types into the text field labelled `label`. */
 export async function type(browser: Browser, scope: string, label: string | RegExp, value: string): Promise<void> {
-  const field = await find(browser, scope, 'ion-input, ion-textarea, input[aria-label], textarea[aria-label]', label);
+  const field = await find(browser, scope, 'ion-input, ion-textarea, input[aria-label], textarea[aria-label], label > input', label);
   const tag = (await field.getTagName()).toLowerCase();
   const input = tag === 'input' || tag === 'textarea' ? field : await field.$('input, textarea').getElement();
   await input.scrollIntoView({ block: 'center' });

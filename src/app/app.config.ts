@@ -6,7 +6,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { DIRECTIONS_URL } from '../platform/launcher/launcher.port';
@@ -21,8 +21,10 @@ import { KeyAsTextHandler, PoTranslateLoader } from '../services/ui/po-translate
 import { provideIonic } from './provide-ionic';
 import { provideOfflineWorker } from './offline-worker';
 import { provideScreens } from './screens';
-import { StartUp } from './start-up';
+import { START_WAIT_MS, StartUp } from './start-up';
+import { waitAtMost } from '../services/time-limit';
 import { START_UP } from '../services/session/start-up.port';
+import { errorText } from '../models/error-text';
 
 /** The app's providers, on the device adapters of where it runs (`loadPlatformAdapters`). */
 export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
@@ -54,8 +56,15 @@ export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
       // Likewise the driver's language, though a slow catalog only delays it, never the start.
       provideAppInitializer(() => inject(LanguageService).start()),
       // The hosted build keeps opening without a network; the phone app ships its files itself.
-      provideOfflineWorker(!isDevMode() && !Capacitor.isNativePlatform()),
+      provideOfflineWorker(!isDevMode() && !isNativeShell()),
       provideAppInitializer(() => inject(AppUpdateService).init()),
+      // The first screen draws once the stored session is read and the first requests are out (their
+      // replies come in meanwhile), or after START_WAIT_MS; it is set once the navigation is there.
+      provideAppInitializer(() => {
+        const startUp = inject(StartUp);
+        void startUp.run().catch((err: unknown) => console.error('[StartUp] the start-up failed', errorText(err)));
+        return waitAtMost(startUp.asked, START_WAIT_MS);
+      }),
     ],
   };
 }

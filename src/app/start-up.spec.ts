@@ -85,7 +85,7 @@ describe('StartUp', () => {
   it('enters the app with a valid stored session, its list asked for while the token is checked', async () => {
     const { page, calls, order, roots, published, splash } = setup({ attempts: [true] });
     await page.init();
-    expect(calls).toEqual(['cache.open', 'queue.open', 'initalize']);
+    expect(calls).toEqual(['cache.open', 'initalize', 'queue.open']);
     expect(order).toEqual(['list lookups', 'token check']);
     expect(roots).toEqual(['jobs']);
     expect(published).toEqual(['auth.success']);
@@ -154,6 +154,6 @@ describe('StartUp', () => {
   it('restores the stored session when a portal option is empty', async () => {
     const { page, calls } = setup({ href: 'http://localhost:8100/#?username=a&sessionId=&database=d&server=s', attempts: [false] });
     await page.init();
-    expect(calls).toEqual(['cache.open', 'queue.open', 'initalize']);
+    expect(calls).toEqual(['cache.open', 'initalize', 'queue.open']);
   });
 });

@@ -7,13 +7,16 @@ import { AuthService, LoginCredentials } from '../services/session/auth.service'
 import { CollectionsCacheService } from '../services/offline/collections-cache.service';
 import { EventsService } from '../services/events.service';
 import { FirstLoadService } from '../services/dispatch/first-load.service';
-import { NavService } from '../services/ui/nav.service';
+import { NavOptions, NavService } from '../services/ui/nav.service';
 import { NotifyService } from '../services/ui/notify.service';
 import { OverlayService } from '../services/ui/overlay.service';
 import { QueryService } from '../services/ui/query.service';
 import { StartUpPort } from '../services/session/start-up.port';
 import { ThreadService } from '../services/thread.service';
 import { errorText } from '../models/error-text';
+
+/** How long the first screen waits for the start's reads of the device's store. */
+export const START_WAIT_MS = 500;
 
 const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
@@ -39,6 +42,12 @@ export class StartUp implements StartUpPort {
   private readonly splash = inject(SPLASH);
   private readonly statusBar = inject(STATUS_BAR);
 
+  private markAsked!: () => void;
+  /**
+   * Resolves once the stored session and kept lists are read and the first requests are out, or the
+   * attempt failed: the first screen may draw then without holding back those requests.
+   */
+  readonly asked = new Promise<void>((resolve) => (this.markAsked = resolve));
   private readonly _running = signal(true);
   readonly running = this._running.asReadonly();
   phone = '';
@@ -61,6 +70,7 @@ export class StartUp implements StartUpPort {
           break;
         } catch (err) {
           console.error('[StartUp]', errorText(err));
+          this.markAsked();
           failures++;
           if (failures < 2) continue;
           if (await this.confirmRepeat()) {
@@ -74,29 +84,40 @@ export class StartUp implements StartUpPort {
       }
       this._running.set(false);
     } finally {
+      this.markAsked();
       await this.hideSplash();
     }
   }
 
   async attempInitalize(): Promise<void> {
-    await this.cache.open();
-    await this.queue.open();
     this.portal ??= this.takePortalOptions();
     if (this.portal) {
+      await this.openStores();
       // Never the stored session here: on a shared cab tablet it can be another driver's.
-      await this.auth.loginGeotab(this.portal);
+      const login = this.auth.loginGeotab(this.portal);
+      this.markAsked();
+      await login;
     } else {
-      await this.auth.initalize();
+      // The session is read while the stores open: each waits on the device's store, not on the other.
+      await Promise.all([this.openStores(), this.auth.initalize()]);
     }
     // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
     this.firstLoad.start();
-    const valid = await this.auth.isTokenValid();
+    const checking = this.auth.isTokenValid();
+    this.markAsked();
+    const valid = await checking;
     this.portal = undefined;
     if (valid) {
-      await this.completeInitalize();
+      // The list replaces the start's spinner at once, rather than sliding over it while it loads.
+      await this.completeInitalize({ animated: false });
     } else {
       this.phone = '';
     }
+  }
+
+  private async openStores(): Promise<void> {
+    await this.cache.open();
+    await this.queue.open();
   }
 
   /** Reads the portal session and removes it from the address at once, so it lingers neither there nor in the history. */
@@ -127,9 +148,9 @@ export class StartUp implements StartUpPort {
     return role === 'confirm';
   }
 
-  async completeInitalize(): Promise<void> {
+  async completeInitalize(options?: NavOptions): Promise<void> {
     console.log('completeInitalize');
-    await this.nav.setRoot('jobs');
+    await this.nav.setRoot('jobs', undefined, options);
     this.events.publish('auth.success');
     await this.thread.sleep(1000);
   }

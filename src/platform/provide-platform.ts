@@ -1,5 +1,4 @@
 import { EnvironmentProviders, InjectionToken, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { BROWSER_ADAPTERS } from './browser-adapters';
 import { CAMERA } from './camera/camera.port';
 import { MediaColorScheme } from './color-scheme/color-scheme.browser';
@@ -15,6 +14,7 @@ import { DevicePorts, PlatformAdapters } from './platform-adapters';
 import { READINESS } from './readiness/readiness.port';
 import { SPLASH, STATUS_BAR } from './splash/splash.port';
 import { STORAGE } from './storage/storage.port';
+import { isNativeShell } from './native-shell';
 import { TRACKER } from './tracker/tracker.port';
 
 const TOKENS: { readonly [K in keyof DevicePorts]: InjectionToken<DevicePorts[K]> } = {
@@ -39,7 +39,7 @@ const TOKENS: { readonly [K in keyof DevicePorts]: InjectionToken<DevicePorts[K]
  * The device shell's adapters inside it, the browser's elsewhere. The native ones are a chunk of their
  * own, so the hosted build never downloads the plugins' code; the shell reads it from its own files.
  */
-export function loadPlatformAdapters(native: boolean = Capacitor.isNativePlatform()): Promise<PlatformAdapters> {
+export function loadPlatformAdapters(native: boolean = isNativeShell()): Promise<PlatformAdapters> {
   return native ? import('./native-adapters').then((m) => m.NATIVE_ADAPTERS) : Promise.resolve(BROWSER_ADAPTERS);
 }
 

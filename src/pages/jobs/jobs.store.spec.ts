@@ -164,10 +164,14 @@ describe('JobsStore loading', () => {
       user: Promise.resolve({ _id: 'u1', name: 'j', firstName: 'Ann', lastName: 'Early' }),
       company: Promise.resolve({ forms: { pickup: [] } }),
       offers: Promise.resolve([{ tripId: '1', freightBill: 'F1' }]),
+      details: Promise.resolve({
+        trips: [{ _id: 't1', tripId: '1', stops: [{ FreightBill: 'F1', Action: 'pdDrop' }] }],
+        freightBills: [{ number: 'F1', status: 'DISP' }],
+      }),
     });
     void store.load();
     await settle();
-    expect(calls).toEqual(['ping', 'trips', 'bills', 'tracker']);
+    expect(calls).toEqual(['ping', 'tracker']);
     expect(store.fullName()).toBe('Ann Early');
     expect(store.company()).toEqual({ forms: { pickup: [] } });
     expect(store.items()).toHaveLength(1);
@@ -177,7 +181,10 @@ describe('JobsStore loading', () => {
   it("shows a start-up lookup's failure as the list's own, and loads no trips", async () => {
     const { store, calls, errors, startedEarly } = setup();
     const refused = Promise.reject(new Error('offers failed'));
-    startedEarly({ user: Promise.resolve(undefined), company: Promise.resolve({}), offers: refused });
+    const details = refused.then(() => ({ trips: [], freightBills: [] }));
+    // As the start-up does: a lookup the list never reaches must not count as unhandled.
+    details.catch(() => undefined);
+    startedEarly({ user: Promise.resolve(undefined), company: Promise.resolve({}), offers: refused, details });
     void store.load();
     await settle();
     expect(errors.map((e) => (e as Error).message)).toEqual(['offers failed']);

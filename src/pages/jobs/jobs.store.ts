@@ -1,11 +1,11 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { CompanySettings, FREIGHT_BILL_STATUSES, Offer, StopItem, TripItem, User } from '../../models';
 import { OFFLINE_CACHE } from '../../platform/offline-cache/offline-cache.port';
 import { STORAGE } from '../../platform/storage/storage.port';
 import { AuthService } from '../../services/session/auth.service';
 import { CompanyService } from '../../services/dispatch/company.service';
 import { EventsService } from '../../services/events.service';
-import { FirstLoadService, FirstLookups } from '../../services/dispatch/first-load.service';
+import { FirstLoadService, FirstLookups, findTripDetails } from '../../services/dispatch/first-load.service';
 import { FreightBillService } from '../../services/dispatch/freight-bill.service';
 import { GeofenceService } from '../../services/device/geofence.service';
 import { isNoReply } from '../../services/session/http.service';
@@ -18,7 +18,7 @@ import { activeOffersQuery, DateRange, OfferService } from '../../services/dispa
 import { FreightBillChange, changedFreightBill } from '../../services/work/status-step.service';
 import { TripService } from '../../services/dispatch/trip.service';
 import { UserService } from '../../services/dispatch/user.service';
-import { FormPrefetch } from './form-prefetch';
+import type { FormPrefetch } from './form-prefetch';
 import {
   StatusFilter,
   buildItems,
@@ -79,7 +79,9 @@ export class JobsStore implements OnDestroy {
   private readonly geofences = inject(GeofenceService);
   private readonly queue = inject(ActionQueueService);
   private readonly lastLoad = inject(LastLoadService);
-  private readonly prefetch = inject(FormPrefetch);
+  private readonly injector = inject(Injector);
+  /** Its code loads after the first list: nothing of it is needed to show one. */
+  private prefetch?: Promise<FormPrefetch>;
   private readonly firstLoad = inject(FirstLoadService);
   private readonly offlineCache = inject(OFFLINE_CACHE);
 
@@ -164,10 +166,7 @@ export class JobsStore implements OnDestroy {
       else if (!this.network.answeredRecently()) void this.network.checkOnline();
       // Nothing here depends on another answer: one round trip for all three.
       const [, offers] = await Promise.all([this.lookUpDriverAndCompany(early), early?.offers ?? this.findOffers(range)]);
-      const trips = await this.trips.find({ tripId: offers.map((o) => o.tripId) });
-      // A stop without a freight bill (a plain waypoint) has nothing to ask for.
-      const numbers = trips.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
-      const bills = await this.freightBills.find({ number: numbers });
+      const { trips, freightBills: bills } = await (early?.details ?? findTripDetails(this.trips, this.freightBills, offers));
       // The driver chose other days meanwhile: the load of those shows, not this one.
       if (range !== this.range()) return;
       const date = new Date();
@@ -179,7 +178,7 @@ export class JobsStore implements OnDestroy {
       // An offline start shows the current trips, never a look back.
       if (!range) this.keep(load, date);
       // Not awaited: the list is the driver's, the prefetch only readies its stops for a lost signal.
-      if (this.network.isOnline) void this.prefetch.start(this.items() ?? [], this.company());
+      if (this.network.isOnline) void this.prefetchForms(this.items() ?? [], this.company());
     } catch (err) {
       this.notify.error(err);
       // The connection went while the screen had nothing to show yet: the last list beats a blank one.
@@ -347,6 +346,17 @@ export class JobsStore implements OnDestroy {
   }
 
   /** Reminders follow today's work: the current trips whatever the status filter, never a look back. */
+  private async prefetchForms(items: readonly TripItem[], company: CompanySettings | undefined): Promise<void> {
+    this.prefetch ??= import('./form-prefetch').then((m) => this.injector.get(m.FormPrefetch));
+    try {
+      await (await this.prefetch).start(items, company);
+    } catch (err) {
+      // Only a readiness for a lost signal is missed; the next load tries again.
+      this.prefetch = undefined;
+      console.error('[JobsPage] the forms could not be readied', errorText(err));
+    }
+  }
+
   private fenceToday(): void {
     if (this.range()) return;
     const every = Object.fromEntries(FREIGHT_BILL_STATUSES.map((code) => [code, true]));

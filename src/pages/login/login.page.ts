@@ -2,9 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IconDirective } from '../../components/icon/icon.directive';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
@@ -56,7 +53,7 @@ function isRefusal(err: unknown): boolean {
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IconDirective, IonSpinner, TranslatePipe],
+  imports: [IonContent, IonButton, IconDirective, IonSpinner, TranslatePipe],
 })
 /** The login form; the start-up that decides whether it is needed runs in the app's start-up. */
 export class LoginPage {
@@ -88,7 +85,7 @@ export class LoginPage {
     return !this.isLoading() && !!username && !!password;
   }
 
-  protected edit(field: keyof LoginCredentials, value: string | number | null | undefined): void {
+  protected edit(field: keyof LoginCredentials, value: string | null | undefined): void {
     this.credits.update((c) => ({ ...c, [field]: String(value ?? '') }));
   }
 

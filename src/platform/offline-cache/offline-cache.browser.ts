@@ -1,5 +1,6 @@
 import { OfflineCachePort } from './offline-cache.port';
 import { errorText } from '../../models/error-text';
+import { whenIdle } from '../idle';
 
 interface WorkerManifest {
   assetGroups?: Array<{ installMode?: string; urls?: string[] }>;
@@ -25,7 +26,7 @@ export class BrowserOfflineCache implements OfflineCachePort {
   constructor(
     private readonly workers: ServiceWorkerContainer | undefined = (globalThis as Partial<typeof globalThis>).navigator?.serviceWorker,
     private readonly fetcher: Fetcher = (url, init) => globalThis.fetch(url, init),
-    private readonly idle: () => Promise<void> = whenIdle,
+    private readonly idle: () => Promise<void> = () => whenIdle(10_000),
     private readonly onOnline: (listener: () => void) => void = (listener) =>
       (globalThis as Partial<typeof globalThis>).addEventListener?.('online', listener),
   ) {}
@@ -82,11 +83,4 @@ export class BrowserOfflineCache implements OfflineCachePort {
       void this.warm();
     });
   }
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 10000 });
-    else setTimeout(resolve, 2000);
-  });
 }

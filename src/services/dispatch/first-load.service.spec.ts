@@ -53,6 +53,23 @@ describe('FirstLoadService', () => {
     expect(service.take()).toBeUndefined();
   });
 
+  it("asks for the offers' freight bills as soon as the offers are in, before the list takes them", async () => {
+    const { service, http } = setup();
+    service.start();
+    http.expectOne((r) => r.url.endsWith('/offers/find/active')).flush([{ tripId: 'T1', freightBill: 'F1' }]);
+    await new Promise((r) => setTimeout(r));
+    const trips = http.expectOne((r) => r.url.endsWith('/trips/find'));
+    expect(trips.request.body).toEqual({ tripId: ['T1'] });
+    trips.flush([{ _id: 't1', tripId: 'T1', stops: [{ FreightBill: 'F1' }, { Action: 'pdWaypoint' }] }]);
+    await new Promise((r) => setTimeout(r));
+    const bills = http.expectOne((r) => r.url.endsWith('/freightBill/find'));
+    expect(bills.request.body).toEqual({ number: ['F1'] });
+    bills.flush([{ number: 'F1', status: 'DISP' }]);
+    const details = await service.take()?.details;
+    expect(details?.freightBills).toEqual([{ number: 'F1', status: 'DISP' }]);
+    expect(details?.trips.map((t) => t.tripId)).toEqual(['T1']);
+  });
+
   it('hands nothing to another session, and asks nothing offline', () => {
     const first = setup();
     first.service.start();

@@ -43,10 +43,11 @@ export class CollectionsCacheService {
       if (this.local) return;
       await this.readiness.ready();
       const local = new Map<string, CachedRecord[]>();
-      for (const name of COLLECTIONS) {
-        const text = await this.readCollection(name);
-        local.set(name, loadCollection(text, name, Date.now(), SHAPES[name] ?? isRecord, this.dropped(name)));
-      }
+      // Read together: one after the other, each read's own round trip to the store adds up at start.
+      const texts = await Promise.all(COLLECTIONS.map((name) => this.readCollection(name)));
+      COLLECTIONS.forEach((name, i) => {
+        local.set(name, loadCollection(texts[i] ?? null, name, Date.now(), SHAPES[name] ?? isRecord, this.dropped(name)));
+      });
       // Set only once every collection is in, so no half-open cache can answer for some and not others.
       this.local = local;
     } catch (err) {

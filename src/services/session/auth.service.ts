@@ -61,10 +61,13 @@ export class AuthService {
   async initalize(): Promise<void> {
     this.standing.set('restoring');
     const restored: Session = { token: '', username: '', userId: '' };
+    // Read together; taken in order, so a failed read keeps what was read before it.
+    const reads = await Promise.allSettled(KEYS.map(async (key): Promise<unknown> => this.storage.get(this.prefix + key)));
     try {
-      // One key after the other; a failed read keeps what was read before it.
-      for (const key of KEYS) {
-        const value: unknown = await this.storage.get(this.prefix + key);
+      for (const [i, key] of KEYS.entries()) {
+        const read = reads[i]!;
+        if (read.status === 'rejected') throw read.reason;
+        const value: unknown = read.value;
         // A value the app never wrote (another kind, or far longer than any token or name) ends the session.
         if (value !== null && value !== undefined && (typeof value !== 'string' || value.length > MAX_SESSION_VALUE)) {
           console.warn(`[AuthService] the stored "${key}" is not a session value: the session has ended`);

@@ -9,6 +9,11 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 
 export type Screens = Readonly<Record<ScreenName, ScreenLoader>>;
 
+export interface NavOptions {
+  /** False shows the screen at once, without its transition. */
+  animated?: boolean;
+}
+
 /** The one list of screens; provided by the app, so no service or screen imports another screen. */
 export const SCREENS = new InjectionToken<Screens>('SCREENS');
 
@@ -18,14 +23,18 @@ export class NavService {
   // Optional so that services reaching the navigation can be built without the app, as in unit tests.
   private readonly screens = inject(SCREENS, { optional: true });
   private nav?: IonNav;
+  private attachNav!: (nav: IonNav) => void;
+  private readonly attached = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    this.attachNav(nav);
   }
 
-  async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    const nav = this.require();
-    await nav.setRoot(await this.load(screen), params);
+  /** Waits for the navigation where it is not there yet: the start decides its first screen meanwhile. */
+  async setRoot(screen: ScreenName, params?: Record<string, unknown>, options?: NavOptions): Promise<void> {
+    const [component, nav] = await Promise.all([this.load(screen), this.attached]);
+    await nav.setRoot(component, params, options);
   }
 
   async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {

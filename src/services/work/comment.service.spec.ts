@@ -105,16 +105,23 @@ describe('CommentService and FileService', () => {
     /** The replay the queue would run, answered upload by upload; `post` answers the comment. */
     async function replay(action: QueuedAction, uploads: string[], post: (req: ReturnType<typeof backend.expectOne>) => void) {
       const running = offline.replayers.get('comment')!(action);
+      // Running promises are awaited by each test; one that fails early must not count as unhandled meanwhile.
+      running.catch(() => undefined);
       const sent: string[] = [];
+      // The comments' code loads with the first replay, so its first request comes some turns later.
+      const next = (url: string) =>
+        vi.waitFor(() => {
+          const asked = backend.match(url);
+          if (!asked.length) throw new Error(`nothing asked of ${url} yet`);
+          return asked[0];
+        });
       for (const url of uploads) {
-        await settle();
-        const req = backend.expectOne(`${TEST_BASE}/file/upload`);
+        const req = await next(`${TEST_BASE}/file/upload`);
         const [name] = [...(req.request.body as FormData).keys()];
         sent.push(`${name}: ${await ((req.request.body as FormData).get(name) as File).text()}`);
         req.flush({ url });
       }
-      await settle();
-      post(backend.expectOne(`${TEST_BASE}/comments/add`));
+      post(await next(`${TEST_BASE}/comments/add`));
       return { running, sent };
     }
 

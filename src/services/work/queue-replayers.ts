@@ -1,15 +1,38 @@
-import { inject } from '@angular/core';
-import { CommentService } from './comment.service';
+import { Injector, Type, inject } from '@angular/core';
 import { ActionQueueService } from '../queue/action-queue.service';
-import type { QueueKind, Replayer } from '../queue/queued-action';
+import type { QueueKind, QueuedAction, Replayer } from '../queue/queued-action';
+import type { CommentService } from './comment.service';
 import { StatusStepService } from './status-step.service';
+import { loadPart } from '../ui/app-part';
 
-/** Tells the queue how each kind of the driver's work is sent again; run once where the app is wired. */
+/**
+ * Tells the queue how each kind of the driver's work is sent again; run once where the app is wired.
+ * The comments' code loads with the first comment to send, so a start with none waiting never fetches
+ * it; a failed load leaves the comment waiting for the next pass, which loads it again.
+ */
 export function registerQueueReplayers(): void {
   const queue = inject(ActionQueueService);
   const steps = inject(StatusStepService);
-  const comments = inject(CommentService);
-  const replayers: Record<QueueKind, Replayer> = { ...steps.replayers, ...comments.replayers };
+  const comments = commentsOnUse(inject(Injector));
+  const replayers: Record<QueueKind, Replayer> = {
+    ...steps.replayers,
+    comment: async (action: QueuedAction) => (await comments()).replayers.comment(action),
+  };
   for (const [kind, replay] of Object.entries(replayers)) queue.registerReplayer(kind as QueueKind, replay);
-  queue.registerDismissHook('comment', comments.dismissHooks.comment);
+  queue.registerDismissHook('comment', async (action) => (await comments()).dismissHooks.comment(action));
+}
+
+/** The comments' service, its code fetched at the first call and again after a failed fetch. */
+export function commentsOnUse(
+  injector: Injector,
+  load: () => Promise<{ CommentService: Type<CommentService> }> = () => import('./comment.service'),
+): () => Promise<CommentService> {
+  let loading: Promise<CommentService> | undefined;
+  return () =>
+    (loading ??= loadPart(load)
+      .then((m) => injector.get(m.CommentService))
+      .catch((err: unknown) => {
+        loading = undefined;
+        throw err;
+      }));
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { poToTranslations } from '../services/ui/po-catalog';
-import { QueuedAction } from '../services/queue/queued-action';
+import { poToTranslations } from '../../services/ui/po-catalog';
+import { QueuedAction } from '../../services/queue/queued-action';
 import { Translate, waitingWords } from './waiting-words';
 
 const spanish = poToTranslations(readFileSync(resolve(process.cwd(), 'src/assets/lang/es.po'), 'utf8')) as Record<string, string>;

@@ -1,7 +1,7 @@
-import { freightBillStatusLabel } from '../models/display/labels';
-import { textKey } from '../models/display/text-key';
-import type { QueuedAction } from '../services/queue/queued-action';
-import { isRecord } from '../services/record-shape';
+import { freightBillStatusLabel } from '../../models/display/labels';
+import { textKey } from '../../models/display/text-key';
+import type { QueuedAction } from '../../services/queue/queued-action';
+import { isRecord } from '../../services/record-shape';
 
 /** How the side menu names one action still to send: what it is, and its kind, in the driver's words. */
 export interface WaitingWords {
