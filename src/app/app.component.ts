@@ -45,7 +45,7 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
-  /** The menu's contents are drawn once the start is over (or when it first opens), not on the start's way. */
+  /** The menu and its code come once the start is over, not on the start's way. */
   protected readonly menuDrawn = signal(false);
 
   constructor() {
@@ -54,12 +54,8 @@ export class AppComponent implements AfterViewInit {
     listenFromStart();
     const startUp = inject(StartUp);
     effect(() => {
-      if (!startUp.running() && !this.menuDrawn()) void whenIdle(MENU_IDLE_MS).then(() => this.drawMenu());
+      if (!startUp.running() && !this.menuDrawn()) void whenIdle(MENU_IDLE_MS).then(() => this.menuDrawn.set(true));
     });
-  }
-
-  private drawMenu(): void {
-    this.menuDrawn.set(true);
   }
 
   ngAfterViewInit(): void {

@@ -11,6 +11,7 @@ import { GeofenceService } from '../../services/device/geofence.service';
 import { isNoReply } from '../../services/session/http.service';
 import { JobsLoad, LastLoad, LastLoadService } from '../../services/offline/last-load.service';
 import { NavService } from '../../services/ui/nav.service';
+import { partOnUse } from '../../services/ui/app-part';
 import { NetworkService } from '../../services/offline/network.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { ActionQueueService } from '../../services/queue/action-queue.service';
@@ -18,7 +19,6 @@ import { activeOffersQuery, DateRange, OfferService } from '../../services/dispa
 import { FreightBillChange, changedFreightBill } from '../../services/work/status-step.service';
 import { TripService } from '../../services/dispatch/trip.service';
 import { UserService } from '../../services/dispatch/user.service';
-import type { FormPrefetch } from './form-prefetch';
 import {
   StatusFilter,
   buildItems,
@@ -81,7 +81,7 @@ export class JobsStore implements OnDestroy {
   private readonly lastLoad = inject(LastLoadService);
   private readonly injector = inject(Injector);
   /** Its code loads after the first list: nothing of it is needed to show one. */
-  private prefetch?: Promise<FormPrefetch>;
+  private readonly formPrefetch = partOnUse(() => import('./form-prefetch'));
   private readonly firstLoad = inject(FirstLoadService);
   private readonly offlineCache = inject(OFFLINE_CACHE);
 
@@ -345,18 +345,17 @@ export class JobsStore implements OnDestroy {
     void this.offlineCache.warm();
   }
 
-  /** Reminders follow today's work: the current trips whatever the status filter, never a look back. */
   private async prefetchForms(items: readonly TripItem[], company: CompanySettings | undefined): Promise<void> {
-    this.prefetch ??= import('./form-prefetch').then((m) => this.injector.get(m.FormPrefetch));
     try {
-      await (await this.prefetch).start(items, company);
+      const { FormPrefetch } = await this.formPrefetch();
+      await this.injector.get(FormPrefetch).start(items, company);
     } catch (err) {
       // Only a readiness for a lost signal is missed; the next load tries again.
-      this.prefetch = undefined;
       console.error('[JobsPage] the forms could not be readied', errorText(err));
     }
   }
 
+  /** Reminders follow today's work: the current trips whatever the status filter, never a look back. */
   private fenceToday(): void {
     if (this.range()) return;
     const every = Object.fromEntries(FREIGHT_BILL_STATUSES.map((code) => [code, true]));

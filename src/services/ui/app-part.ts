@@ -12,3 +12,13 @@ export function loadPart<T>(load: () => Promise<T>): Promise<T> {
     throw new Error(PART_MISSING, { cause: err });
   });
 }
+
+/** `loadPart` at the first call, its result kept for the later ones; a failed load is forgotten, so the next call fetches again. */
+export function partOnUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= loadPart(load).catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+}

@@ -3,7 +3,7 @@ import { ActionQueueService } from '../queue/action-queue.service';
 import type { QueueKind, QueuedAction, Replayer } from '../queue/queued-action';
 import type { CommentService } from './comment.service';
 import { StatusStepService } from './status-step.service';
-import { loadPart } from '../ui/app-part';
+import { partOnUse } from '../ui/app-part';
 
 /**
  * Tells the queue how each kind of the driver's work is sent again; run once where the app is wired.
@@ -27,12 +27,6 @@ export function commentsOnUse(
   injector: Injector,
   load: () => Promise<{ CommentService: Type<CommentService> }> = () => import('./comment.service'),
 ): () => Promise<CommentService> {
-  let loading: Promise<CommentService> | undefined;
-  return () =>
-    (loading ??= loadPart(load)
-      .then((m) => injector.get(m.CommentService))
-      .catch((err: unknown) => {
-        loading = undefined;
-        throw err;
-      }));
+  const code = partOnUse(load);
+  return async () => injector.get((await code()).CommentService);
 }
