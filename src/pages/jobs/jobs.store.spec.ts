@@ -197,13 +197,18 @@ describe('JobsStore loading', () => {
     void store.load();
     await settle();
     expect(store.isLoading()).toBe(false);
-    expect(prefetches).toEqual([{ stops: ['F1'], company: { forms: {} }, calledAfter: expect.arrayContaining(['bills']) }]);
+    // Its code loads after the list, so it starts some turns later.
+    await vi.waitFor(() =>
+      expect(prefetches).toEqual([{ stops: ['F1'], company: { forms: {} }, calledAfter: expect.arrayContaining(['bills']) }]),
+    );
     expect(store.items()).toHaveLength(1);
 
     failing.add('bills');
     await store.refresh();
     online.set(false);
     await store.refresh();
+    // As many turns as the first prefetch took to start, and more.
+    for (let turn = 0; turn < 10; turn++) await settle();
     expect(prefetches).toHaveLength(1);
   });
 
