@@ -27,6 +27,9 @@ interface Figures {
   heapMB: number;
   openStop: number;
   backToList: number;
+  /** The same, timed by the test tool from outside: its click checks and polling included. */
+  openStopOutside: number;
+  backToListOutside: number;
   prefetches: number;
   prefetchEnded: boolean;
 }
@@ -55,6 +58,33 @@ async function watchEntries(page: Page): Promise<void> {
 
 const entered = (page: Page, screen: string) =>
   page.waitForFunction((tag) => (window as { benchEntered?: string }).benchEntered === tag, screen, { timeout: 60_000 });
+
+type TapEnd = 'stop shown' | 'list back';
+
+/**
+ * Times the next tap in the page: from its pointerdown to the first frame in which `end` holds, read at
+ * every frame. The test tool's own click checks and polling stay out of the figure.
+ */
+async function watchTap(page: Page, end: TapEnd): Promise<() => Promise<number>> {
+  // Ionic shows an entering screen by dropping `ion-page-invisible` as its transition starts.
+  const holds =
+    end === 'stop shown'
+      ? `shown(document.querySelector('page-job-details:not(.ion-page-invisible) ion-back-button'))`
+      : `!document.querySelector('page-job-details') && shown(document.querySelector('page-jobs trip-list-item'))`;
+  // A string, not a function: the bench's compiler would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    delete window.benchTap;
+    const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
+    document.addEventListener('pointerdown', (e) => {
+      const check = () => (${holds} ? (window.benchTap = performance.now() - e.timeStamp) : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  })()`);
+  return async () => {
+    const handle = await page.waitForFunction(() => (window as { benchTap?: number }).benchTap, undefined, { timeout: 60_000 });
+    return (await handle.jsonValue()) as number;
+  };
+}
 
 const longTasks = (page: Page) =>
   page.evaluate(() => (window as { benchLongTasks?: { start: number; duration: number }[] }).benchLongTasks ?? []);
@@ -109,21 +139,26 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 
     // A stop of the first trip, and back; at the top of the list, where a driver's current work is. Open is
-    // the tap until the stop screen shows (its transition starts); back, the tap until the list is back.
+    // the tap until the stop screen shows (its transition starts); back, the tap until the list is back
+    // and the stop screen gone.
     const stop = page.locator('page-jobs job-list-item').first();
     const details = page.locator('page-job-details');
+    let tapped = await watchTap(page, 'stop shown');
     let t = Date.now();
     await stop.click();
     await details.locator('ion-back-button').waitFor({ state: 'visible', timeout: 60_000 });
-    const openStop = Date.now() - t;
+    const openStopOutside = Date.now() - t;
+    const openStop = await tapped();
     // Back is tapped once the stop has finished entering: the navigation drops a tap during its transition,
     // and a tap tried then would time the test tool's retries rather than the app.
     await entered(page, 'page-job-details');
+    tapped = await watchTap(page, 'list back');
     t = Date.now();
     await details.locator('ion-back-button').click();
     await details.waitFor({ state: 'detached', timeout: 60_000 });
     await firstRow.waitFor({ state: 'visible' });
-    const backToList = Date.now() - t;
+    const backToListOutside = Date.now() - t;
+    const backToList = await tapped();
 
     const before = (await longTasks(page)).length;
     await scrollToEnd(page);
@@ -141,6 +176,8 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
       heapMB: heap / 1024 / 1024,
       openStop,
       backToList,
+      openStopOutside,
+      backToListOutside,
       prefetches,
       prefetchEnded,
     };
@@ -191,7 +228,14 @@ async function main(): Promise<void> {
       }),
       row('elements in the document after the load', (n) => med(n, (f) => f.domNodes).toLocaleString('en-US')),
       row('JS heap used after the load', (n) => `${med(n, (f) => f.heapMB).toFixed(1)} MB`),
-      row('open a stop / back to the list', (n) => `${ms(med(n, (f) => f.openStop))} / ${ms(med(n, (f) => f.backToList))}`),
+      row(
+        'open a stop / back to the list (tap to frame, in the page)',
+        (n) => `${ms(med(n, (f) => f.openStop))} / ${ms(med(n, (f) => f.backToList))}`,
+      ),
+      row(
+        'the same, timed by the test tool (its click checks and polling in)',
+        (n) => `${ms(med(n, (f) => f.openStopOutside))} / ${ms(med(n, (f) => f.backToListOutside))}`,
+      ),
       row(`form fetches after the load (within ${PREFETCH_WINDOW_MS / 1000} s)`, (n) => {
         const count = med(n, (f) => f.prefetches);
         return results.get(n)!.every((f) => f.prefetchEnded) ? String(count) : `${count}, still going`;

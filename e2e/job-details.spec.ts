@@ -190,3 +190,31 @@ test.describe('with the position refused', () => {
     expect(sent).toEqual([]);
   });
 });
+
+test.describe('without the offline worker', () => {
+  test.use({ serviceWorkers: 'block', geolocation: DALLAS, permissions: ['geolocation'] });
+
+  test('once the list has settled, a stop opens without fetching code, its transition included', async ({ page, stack }) => {
+    await login(page, stack.appUrl);
+    await expectJobsPage(page);
+    await expect(stopRow(page, 'FB1301 | Pickup').first()).toBeVisible();
+    // Settled: no script has come for a second (the stop screen's code comes when the browser is idle).
+    let last = { count: -1, at: 0 };
+    await expect
+      .poll(
+        async () => {
+          const count = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name)).length);
+          if (count !== last.count) last = { count, at: Date.now() };
+          return Date.now() - last.at;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(1000);
+
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
+    const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+    await expect(details).not.toHaveClass(/ion-page-invisible/);
+    expect(scripts).toEqual([]);
+  });
+});

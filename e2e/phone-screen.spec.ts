@@ -250,3 +250,29 @@ test('Night darkens the screens and the map’s own controls', async ({ page, st
     expect(await details.locator(control).first().evaluate(backgroundLevel), `${control} background`).toBeLessThan(60);
   }
 });
+
+test('a start with a stored session brings the list where its spinner was: nothing on screen moves', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
+  // The offers answer late, so the spinner is on screen for a while before the rows replace it.
+  await stack.fault('/offers/find/active', 'late', { delayMs: 1500, count: 1 });
+  await page.reload();
+  await expect(page.locator('page-jobs wait-spinner')).toBeVisible();
+  await expect(page.locator('page-jobs trip-list-item').first()).toBeVisible({ timeout: 10_000 });
+  // Layout shifts are kept by the browser from the start page's load on; their sum is the page's shift score.
+  const shifts = await page.evaluate(
+    () =>
+      new Promise<{ score: number; moved: string[] }>((resolve) => {
+        const seen = { score: 0, moved: [] as string[] };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
+            seen.score += entry.value;
+            seen.moved.push(...entry.sources.map((s) => (s.node as Element | undefined)?.tagName ?? '?'));
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => resolve(seen), 300);
+      }),
+  );
+  // The spinner above the list's place moved the list up by its own height when it went: 0.10.
+  expect(shifts.score, `moved: ${shifts.moved.join(', ')}`).toBeLessThan(0.01);
+});

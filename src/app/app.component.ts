@@ -54,7 +54,9 @@ export class AppComponent implements AfterViewInit {
     listenFromStart();
     const startUp = inject(StartUp);
     effect(() => {
-      if (!startUp.running() && !this.menuDrawn()) void whenIdle(MENU_IDLE_MS).then(() => this.menuDrawn.set(true));
+      if (startUp.running()) return;
+      document.querySelector('.app-shell')?.remove();
+      if (!this.menuDrawn()) void whenIdle(MENU_IDLE_MS).then(() => this.menuDrawn.set(true));
     });
   }
 

@@ -18,6 +18,7 @@ import { DisplayService } from '../services/ui/display.service';
 import { LanguageService } from '../services/ui/language.service';
 import { registerQueueReplayers } from '../services/work/queue-replayers';
 import { KeyAsTextHandler, PoTranslateLoader } from '../services/ui/po-translate-loader';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonic } from './provide-ionic';
 import { provideOfflineWorker } from './offline-worker';
 import { provideScreens } from './screens';
@@ -32,7 +33,8 @@ export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonic({ mode: 'md', swipeBackEnabled: false }),
+      // Named here, the screens' transition is in hand: otherwise the first one waits for a fetch of it.
+      provideIonic({ mode: 'md', swipeBackEnabled: false, navAnimation: mdTransitionAnimation }),
       // A new version waits while a request is on its way.
       provideHttpClient(withFetch(), withInterceptors([countSending])),
       provideTranslateService({

@@ -12,6 +12,7 @@ import { isNoReply } from '../../services/session/http.service';
 import { JobsLoad, LastLoad, LastLoadService } from '../../services/offline/last-load.service';
 import { NavService } from '../../services/ui/nav.service';
 import { partOnUse } from '../../services/ui/app-part';
+import { whenIdle } from '../../platform/idle';
 import { NetworkService } from '../../services/offline/network.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { ActionQueueService } from '../../services/queue/action-queue.service';
@@ -33,6 +34,8 @@ import { TrackerStart } from './tracker-start';
 import { errorText } from '../../models/error-text';
 
 export const FILTER_KEY = 'jobs.statuses.filter';
+/** At the latest, the stop screen's code is read this long after a list shows, idle or not. */
+const STOP_SCREEN_PRELOAD_MS = 5000;
 /** Followed by the driver's user id: the trips they folded or unfolded themselves. */
 export const FOLDS_KEY = 'jobs.folds.';
 
@@ -340,7 +343,8 @@ export class JobsStore implements OnDestroy {
       this.shownFrom = { loaded, statuses };
       this.items.set(filterItems(loaded, statuses));
     }
-    this.nav.preload('jobDetails');
+    // The stop screen's code (its map's library with it) is read when nothing else runs, not with the list's drawing.
+    void whenIdle(STOP_SCREEN_PRELOAD_MS).then(() => this.nav.preload('jobDetails'));
     // Once per start; the shown list is the sign that the start is over.
     void this.offlineCache.warm();
   }
