@@ -218,3 +218,37 @@ test.describe('without the offline worker', () => {
     expect(scripts).toEqual([]);
   });
 });
+
+test.describe('opening a stop', () => {
+  test.use({ geolocation: DALLAS, permissions: ['geolocation'] });
+
+  test("the comments' place keeps its height from the first frame of the screen to the comments drawn", async ({ page, stack }) => {
+    await login(page, stack.appUrl);
+    await expectJobsPage(page);
+    // Its height at the first frame that shows the screen (the slide moves it, but does not size it); the ETA's
+    // line comes later above it, with the route.
+    await page.evaluate(() => {
+      const w = window as { firstPlaceHeight?: number };
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          const check = (): void => {
+            const place = document.querySelector('page-job-details:not(.ion-page-invisible) .comments-area');
+            if (place) w.firstPlaceHeight = place.getBoundingClientRect().height;
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+    // A stop without comments: its thread adds nothing once read.
+    const details = await openStop(page, 'FB1301 | Pickup', 'Trinity Steel Supply');
+    await expect(details.getByRole('textbox', { name: 'Send Comment' })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'Arrive Shipper' })).toBeVisible();
+    const first = await page.evaluate(() => (window as { firstPlaceHeight?: number }).firstPlaceHeight);
+    const now = await details.locator('.comments-area').evaluate((el) => el.getBoundingClientRect().height);
+    expect(first).toBeGreaterThan(0);
+    expect(now).toBe(first);
+  });
+});

@@ -134,6 +134,8 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   readonly submitAction = signal<StatusAction | null>(null);
   readonly inProgressRequired = signal(false);
   readonly isExpanded = signal(false);
+  /** The entry's transition is over: the comments are drawn only then, so that the entry draws less. */
+  readonly hasEntered = signal(false);
   /** Set for a moment after a tap's work has landed: the buttons show, disabled. */
   readonly settling = signal(false);
   /** The stop's freight bill as this screen last saw it confirmed; a step gives a new one. */
@@ -174,6 +176,7 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
 
   ionViewDidEnter(): void {
     this.markEntered?.();
+    this.hasEntered.set(true);
     // A stop opened with a signal can then be worked through without one, forms included.
     void this.macros.prefetch(stopFormNumbers(this.stopItem, this.company));
   }
