@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ import { DateRange } from '../../services/dispatch/offer.service';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { FreightBillChange } from '../../services/work/status-step.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { whenIdle } from '../../platform/idle';
 import { StatusFilter } from './jobs-list';
 import { JobsRow, JobsStore } from './jobs.store';
 
@@ -38,6 +39,10 @@ export { FILTER_KEY } from './jobs.store';
  * measures one. A title, a line under it and a mark ("Waiting for signal") fit; longer texts are cut.
  */
 export const ROW_HEIGHT = 72;
+/** Drawn beyond the screen once the first rows are up, so a quick scroll finds its rows ready. */
+const ROW_BUFFER_PX = { min: 800, max: 1600 };
+/** At the latest, the rows beyond the screen are drawn this long after the list shows. */
+const ROW_BUFFER_IDLE_MS = 1000;
 
 @Component({
   selector: 'page-jobs',
@@ -96,11 +101,16 @@ export class JobsPage implements OnInit, OnDestroy, ViewWillEnter {
     return this.translate.instant('Offline · updated') + ' ' + time;
   });
   protected readonly rowHeight = ROW_HEIGHT;
+  /** The first list draws only the rows on screen; those beyond it come when the browser is idle. */
+  protected readonly rowBuffer = signal({ min: 0, max: 0 });
   protected readonly trackRow = (_: number, row: JobsRow) => row.key;
   private readonly openTaskHandler = (taskId: string) => this.openTask(taskId);
 
   constructor() {
     addIcons({ 'arrow-dropdown': caretDown, 'filter-list': filter, calendar });
+    effect(() => {
+      if (!this.isLoading() && !this.rowBuffer().max) void whenIdle(ROW_BUFFER_IDLE_MS).then(() => this.rowBuffer.set(ROW_BUFFER_PX));
+    });
     this.events.subscribe('task.open', this.openTaskHandler);
   }
 
