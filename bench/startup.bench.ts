@@ -29,6 +29,8 @@ import {
 import { LocalServices, ROOT, startLocalServices } from './stand-in';
 import { writeBenchFixture } from './trips-fixture';
 
+/** Lighthouse audits of each page; its scores move by a few points from run to run. */
+const LIGHTHOUSE_RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 3);
 const TRIPS = 25;
 const APP_ROOT = join(ROOT, 'dist/dravelo/browser');
 /** The fewest dispatch waves a stored-session start can make: the lookups, then what the offers name. */
@@ -212,20 +214,30 @@ async function lighthouseScores(
       csp: cspFindings(audits['csp-xss']),
     };
   };
+  // One audit's performance score moves by a few points from run to run (its blocking time most): each
+  // page is audited LIGHTHOUSE_RUNS times (the starters and the login screen in turn), and the run with the
+  // median score is kept.
+  const median = (runs: Scores[]): Scores => [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]!;
+  const runs = { template: [] as Scores[], lean: [] as Scores[], login: [] as Scores[], jobs: [] as Scores[] };
   try {
-    const template = await audit(starters.template, false);
-    const lean = await audit(starters.lean, false);
-    // Storage reset on: the login screen is what a driver without a session sees.
-    const login = await audit(app, false);
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.template.push(await audit(starters.template, false));
+      runs.lean.push(await audit(starters.lean, false));
+      // Storage reset on: the login screen is what a driver without a session sees.
+      runs.login.push(await audit(app, false));
+    }
     const page = await context.newPage();
     await logIn(page, app, user);
     await page.close();
-    // The session stays; the files and the offline worker's copies go, so the start is a cold one.
-    const cdp: CDPSession = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app).origin, storageTypes: 'service_workers,cache_storage' });
-    await cdp.detach();
-    const jobs = await audit(app, true);
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      // The session stays; the files and the offline worker's copies go, so the start is a cold one.
+      const cdp: CDPSession = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app).origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.detach();
+      runs.jobs.push(await audit(app, true));
+    }
+    const [template, lean, login, jobs] = [runs.template, runs.lean, runs.login, runs.jobs].map(median) as [Scores, Scores, Scores, Scores];
     return { template, lean, login, jobs };
   } finally {
     await context.close();
@@ -347,7 +359,7 @@ async function main(): Promise<void> {
       ['initial JS+CSS, gzip', files(appFiles), files(templateFiles), files(leanFiles), '<= 190 kB', yes(appFiles.gzip <= 190 * 1024)],
       ['second load in the same browser (list; first screen)', warm(runs.starts), warm(runs.template), warm(runs.lean), '', ''],
       [
-        'Lighthouse mobile performance, login screen / jobs screen',
+        `Lighthouse mobile performance, login screen / jobs screen (median of ${LIGHTHOUSE_RUNS})`,
         `${scores.login.performance} / ${scores.jobs.performance}`,
         String(scores.template.performance),
         String(scores.lean.performance),

@@ -23,9 +23,21 @@ interface Setup {
   portalRefusals?: number;
   /** What every login fails with. */
   loginError?: unknown;
+  /** Whether the device holds a session; it does unless told. */
+  stored?: boolean;
+  /** Settles when the kept lists are open; at once unless given. */
+  cacheOpened?: Promise<void>;
 }
 
-function setup({ href = 'http://localhost:8100/', attempts, answers = [], portalRefusals = 0, loginError }: Setup) {
+function setup({
+  href = 'http://localhost:8100/',
+  attempts,
+  answers = [],
+  portalRefusals = 0,
+  loginError,
+  stored = true,
+  cacheOpened,
+}: Setup) {
   const calls: string[] = [];
   /** The list's early lookups and the token check, in the order they went out. */
   const order: string[] = [];
@@ -36,6 +48,7 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
     username: '',
     userId: '',
     initalize: async () => void calls.push('initalize'),
+    session: () => (stored ? { token: 'kept-token' } : null),
     loginGeotab: async (c: unknown) => {
       calls.push('loginGeotab ' + JSON.stringify(c));
       if (loginError) throw loginError;
@@ -62,7 +75,15 @@ function setup({ href = 'http://localhost:8100/', attempts, answers = [], portal
       provideFakePlatform(),
       { provide: RUNTIME_SETTINGS, useValue: { PortalServer: 'portal.example.test' } },
       { provide: AuthService, useValue: auth },
-      { provide: CollectionsCacheService, useValue: { open: async () => void calls.push('cache.open') } },
+      {
+        provide: CollectionsCacheService,
+        useValue: {
+          open: async () => {
+            calls.push('cache.open');
+            await cacheOpened;
+          },
+        },
+      },
       { provide: ActionQueueService, useValue: { open: async () => void calls.push('queue.open') } },
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
@@ -92,6 +113,29 @@ describe('StartUp', () => {
     expect(page.running()).toBe(false);
     expect(splash.visible).toBe(false);
   });
+
+  it.each([
+    { stored: false, drawsBeforeStoresOpen: true },
+    { stored: true, drawsBeforeStoresOpen: false },
+  ])(
+    'with a stored session $stored, the first screen draws before the kept lists are open: $drawsBeforeStoresOpen',
+    async ({ stored, drawsBeforeStoresOpen }) => {
+      let openCache!: () => void;
+      const cacheOpened = new Promise<void>((resolve) => (openCache = resolve));
+      const { page, order } = setup({ attempts: [stored], stored, cacheOpened });
+      let asked = false;
+      void page.asked.then(() => (asked = true));
+      const running = page.init();
+      await vi.waitFor(() => expect(page.running()).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(asked).toBe(drawsBeforeStoresOpen);
+      openCache();
+      await running;
+      expect(asked).toBe(true);
+      // A stored session's requests are out before the first screen draws.
+      expect(order).toEqual(['list lookups', 'token check']);
+    },
+  );
 
   it('shows the form without a valid session', async () => {
     const { page, roots } = setup({ attempts: [false] });

@@ -99,7 +99,12 @@ export class StartUp implements StartUpPort {
       await login;
     } else {
       // The session is read while the stores open: each waits on the device's store, not on the other.
-      await Promise.all([this.openStores(), this.auth.initalize()]);
+      // Without a stored session there is nothing to send first: the login screen draws meanwhile.
+      const stores = this.openStores();
+      const session = this.auth.initalize().then(() => {
+        if (!this.auth.session()?.token) this.markAsked();
+      });
+      await Promise.all([stores, session]);
     }
     // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
     this.firstLoad.start();
