@@ -160,6 +160,8 @@ async function storedSessionStart(context: BrowserContext, url: string): Promise
 interface Scores {
   performance: number;
   accessibility: number;
+  /** The measures the performance score is made of, as Lighthouse prints them, and its long tasks after the first paint. */
+  measures: string;
   failures: string[];
   /** Lighthouse's "Ensure CSP is effective against XSS attacks": each finding, severity first. */
   csp: string[];
@@ -173,6 +175,29 @@ function cspFindings(audit: { details?: unknown } | undefined): string[] {
   return items.map(
     (i) => `${text(i['severity']) || 'note'}${i['directive'] ? ` (${text(i['directive'])})` : ''}: ${text(i['description'])}`,
   );
+}
+
+type Audits = Record<string, { numericValue?: number; displayValue?: string; details?: unknown } | undefined>;
+
+/**
+ * First and largest paint, blocking time, layout shift and speed index, then the long tasks after the
+ * first paint in Lighthouse's simulated time: the blocking time is what each lasts over 50 ms.
+ */
+function lighthouseMeasures(audits: Audits): string {
+  const shown = (id: string, name: string) => `${name} ${audits[id]?.displayValue?.replace(/\s/g, ' ') ?? '?'}`;
+  const fcp = audits['first-contentful-paint']?.numericValue ?? 0;
+  const tasks = ((audits['long-tasks']?.details as { items?: { startTime: number; duration: number }[] } | undefined)?.items ?? [])
+    .filter((t) => t.startTime >= fcp)
+    .sort((a, b) => a.startTime - b.startTime);
+  const longest = Math.max(0, ...tasks.map((t) => t.duration));
+  return [
+    shown('first-contentful-paint', 'FCP'),
+    shown('largest-contentful-paint', 'LCP'),
+    shown('total-blocking-time', 'TBT'),
+    shown('cumulative-layout-shift', 'CLS'),
+    shown('speed-index', 'SI'),
+    `${tasks.length} long tasks after FCP, longest ${longest.toFixed(0)} ms`,
+  ].join(', ');
 }
 
 /**
@@ -210,6 +235,7 @@ async function lighthouseScores(
     return {
       performance: Math.round((categories['performance']?.score ?? 0) * 100),
       accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
+      measures: lighthouseMeasures(audits),
       failures,
       csp: cspFindings(audits['csp-xss']),
     };
@@ -243,6 +269,18 @@ async function lighthouseScores(
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * When the last script or style sheet that came before the screen was in, from the start of the load:
+ * the rest of the time to the screen is the page's own work (running its code, drawing), with what it
+ * still fetched meanwhile.
+ */
+function codeIn(load: Load): number {
+  const spans = [...load.log.spans.values()];
+  const start = Math.min(...spans.map((s) => s.start));
+  const code = spans.filter((s) => /\.(js|css)$/.test(new URL(s.url).pathname) && s.seenAt <= load.shownAt && s.end !== Infinity);
+  return code.length ? (Math.max(...code.map((s) => s.end)) - start) * 1000 : 0;
 }
 
 const yes = (met: boolean) => (met ? 'yes' : 'NO');
@@ -307,6 +345,8 @@ async function main(): Promise<void> {
       return `${seconds(ms)}, ${hashed} hashed revalidations (${all} in all)`;
     };
     const bytes = (pairs: Pair[]) => kB(med(pairs, (p) => p.cold.log.bytes));
+    const codeTime = (pairs: Pair[]) => seconds(med(pairs, (p) => codeIn(p.cold)));
+    const drawTime = (pairs: Pair[]) => seconds(med(pairs, (p) => p.cold.ms - codeIn(p.cold)));
     const a11yMet = (s: Scores) => s.failures.every((id) => id === 'meta-viewport');
     const preflights = (load: Load) =>
       [...load.log.spans.values()].filter((s) => s.url.startsWith(app.dispatch) && s.method === 'OPTIONS').length;
@@ -354,6 +394,22 @@ async function main(): Promise<void> {
         `${FLOOR_WAVES} waves`,
         yes(waves <= FLOOR_WAVES),
       ],
+      [
+        'the same: its code in (the last script or style sheet before it)',
+        codeTime(runs.login),
+        codeTime(runs.template),
+        codeTime(runs.lean),
+        '',
+        '',
+      ],
+      [
+        'the same: from then to the screen (its code run, the screen drawn)',
+        drawTime(runs.login),
+        drawTime(runs.template),
+        drawTime(runs.lean),
+        '',
+        '',
+      ],
       ['bytes of a cold load (login; first screen)', bytes(runs.login), bytes(runs.template), bytes(runs.lean), '', ''],
       ['bytes of a cold stored-session start to the list', bytes(runs.starts), '', '', '', ''],
       ['initial JS+CSS, gzip', files(appFiles), files(templateFiles), files(leanFiles), '<= 190 kB', yes(appFiles.gzip <= 190 * 1024)],
@@ -375,6 +431,8 @@ async function main(): Promise<void> {
         yes(a11yMet(scores.login) && a11yMet(scores.jobs)),
       ],
     ]);
+    console.log(`\nLighthouse's measures of the kept run (simulated times):`);
+    for (const [name, s] of Object.entries(scores)) console.log(`  ${name}: ${s.measures}`);
     console.log("\nLighthouse's CSP audit (Ensure CSP is effective against XSS attacks), High findings are ways around the policy:");
     for (const [name, s] of Object.entries(scores)) console.log(`  ${name}: ${s.csp.join(' | ') || 'no finding'}`);
     console.log('\nLighthouse accessibility failures:');

@@ -1,6 +1,11 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { DATE_PATTERNS, formatLocalDate } from './date-patterns';
+import { LocalDatePipe } from './local-date.pipe';
 
 // Saturday 26 December 2026, 10:50 in the evening, local time.
 const EVENING = new Date(2026, 11, 26, 22, 50);
@@ -36,5 +41,31 @@ describe('date patterns per language', () => {
 
   it.each([[''], [null], [undefined], ['not a date']])('shows nothing for %j', (value) => {
     expect(formatLocalDate(value, 'dayTime', 'es')).toBe('');
+  });
+});
+
+describe('LocalDatePipe', () => {
+  beforeAll(() => registerLocaleData(localeEsMx, 'es'));
+
+  function pipe() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
+        { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
+      ],
+    });
+    return { pipe: TestBed.runInInjectionContext(() => new LocalDatePipe()), translate: TestBed.inject(TranslateService) };
+  }
+
+  it('keeps to the date, style and language it is given, one after another', async () => {
+    const { pipe: localDate, translate } = pipe();
+    expect(localDate.transform(EVENING, 'tripDay')).toBe('Sat Dec 26');
+    expect(localDate.transform(new Date(EVENING.getTime()), 'tripDay')).toBe('Sat Dec 26');
+    expect(localDate.transform(EVENING, 'time')).toBe('10:50 PM');
+    expect(localDate.transform(MORNING, 'time')).toBe('9:07 AM');
+    await firstValueFrom(translate.use('es'));
+    expect(localDate.transform(MORNING, 'time')).toBe('9:07 a.m.');
+    expect(localDate.transform('not a date', 'time')).toBe('');
+    expect(localDate.transform(null, 'time')).toBe('');
   });
 });
