@@ -186,9 +186,9 @@ type Audits = Record<string, { numericValue?: number; displayValue?: string; det
 function lighthouseMeasures(audits: Audits): string {
   const shown = (id: string, name: string) => `${name} ${audits[id]?.displayValue?.replace(/\s/g, ' ') ?? '?'}`;
   const fcp = audits['first-contentful-paint']?.numericValue ?? 0;
-  const tasks = ((audits['long-tasks']?.details as { items?: { startTime: number; duration: number }[] } | undefined)?.items ?? [])
-    .filter((t) => t.startTime >= fcp)
-    .sort((a, b) => a.startTime - b.startTime);
+  const tasks = ((audits['long-tasks']?.details as { items?: { startTime: number; duration: number }[] } | undefined)?.items ?? []).filter(
+    (t) => t.startTime >= fcp,
+  );
   const longest = Math.max(0, ...tasks.map((t) => t.duration));
   return [
     shown('first-contentful-paint', 'FCP'),
@@ -243,7 +243,7 @@ async function lighthouseScores(
   // One audit's performance score moves by a few points from run to run (its blocking time most): each
   // page is audited LIGHTHOUSE_RUNS times (the starters and the login screen in turn), and the run with the
   // median score is kept.
-  const median = (runs: Scores[]): Scores => [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]!;
+  const keptRun = (runs: Scores[]): Scores => [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]!;
   const runs = { template: [] as Scores[], lean: [] as Scores[], login: [] as Scores[], jobs: [] as Scores[] };
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
@@ -263,7 +263,12 @@ async function lighthouseScores(
       await cdp.detach();
       runs.jobs.push(await audit(app, true));
     }
-    const [template, lean, login, jobs] = [runs.template, runs.lean, runs.login, runs.jobs].map(median) as [Scores, Scores, Scores, Scores];
+    const [template, lean, login, jobs] = [runs.template, runs.lean, runs.login, runs.jobs].map(keptRun) as [
+      Scores,
+      Scores,
+      Scores,
+      Scores,
+    ];
     return { template, lean, login, jobs };
   } finally {
     await context.close();
