@@ -4,7 +4,7 @@ import { BrowserContext, Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from './measure';
-import { type Load, PHONE_LINE, RUNS, asPhone, kB, logIn, phoneBrowser, phoneContext, printTable, seconds } from './phone';
+import { PHONE_LINE, RUNS, asPhone, kB, logIn, phoneBrowser, phoneContext, printTable, seconds } from './phone';
 import { LocalServices, ROOT, startLocalServices } from './stand-in';
 import { type BenchFixture, writeBenchFixture } from './trips-fixture';
 
@@ -127,10 +127,9 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
     await firstRow.waitFor({ timeout: 180_000 });
     const shownAt = Date.now();
     const shownInPage = await page.evaluate(() => performance.now());
-    const load: Load = { ms: shownAt - start, shownAt, log };
     await log.quiet(PREFETCH_WINDOW_MS);
     const prefetchEnded = Date.now() - shownAt < PREFETCH_WINDOW_MS;
-    const spans = [...load.log.spans.values()].filter((s) => s.url.startsWith(dispatch) && s.method !== 'OPTIONS');
+    const spans = [...log.spans.values()].filter((s) => s.url.startsWith(dispatch) && s.method !== 'OPTIONS');
     const ofLoad = spans.filter((s) => s.seenAt <= shownAt);
     const prefetches = spans.filter((s) => s.seenAt > shownAt && FORM_PATHS.test(new URL(s.url).pathname)).length;
     const longestAtLoad = Math.max(0, ...(await longTasks(page)).filter((t) => t.start <= shownInPage).map((t) => t.duration));
@@ -165,7 +164,7 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
     const during = (await longTasks(page)).slice(before);
     await cdp.detach();
     return {
-      firstRow: load.ms,
+      firstRow: shownAt - start,
       replyBytes: ofLoad.reduce((sum, s) => sum + s.bytes, 0),
       replyDecoded: ofLoad.reduce((sum, s) => sum + s.decoded, 0),
       longestAtLoad,

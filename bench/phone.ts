@@ -147,6 +147,8 @@ export interface Load {
   /** When the screen was shown, by the page's own clock where it watched for it. */
   shownAt: number;
   log: NetworkLog;
+  /** The page's main thread at work (its tasks, at the phone's CPU) from the start until just after the screen showed, in ms. */
+  busyMs: number;
 }
 
 export interface Marker {
@@ -171,13 +173,16 @@ export async function timedLoad(page: Page, url: string, screen: Screen, before?
   const { cdp, log } = await asPhone(page);
   await before?.(cdp);
   await watchFor(page, screen.marker);
+  await cdp.send('Performance.enable');
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   await screen.shown(page).waitFor({ state: 'visible', timeout: 90_000 });
+  const { metrics } = await cdp.send('Performance.getMetrics');
   const shownAt = (await page.evaluate(() => (window as { benchShownAt?: number }).benchShownAt)) ?? Date.now();
   await log.quiet();
   await cdp.detach();
-  return { ms: shownAt - start, shownAt, log };
+  const busyMs = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  return { ms: shownAt - start, shownAt, log, busyMs };
 }
 
 export interface Screen {

@@ -76,10 +76,15 @@ function dispatchWaves(load: Load, dispatch: string, withPreflights: boolean): W
   return waves;
 }
 
-/** The files the start page loads itself (scripts, style sheets, preloads), their gzip size and main.js's raw size. */
-function initialFiles(webRoot: string): { files: number; gzip: number; mainRaw: number } {
+/** The scripts and style sheets the start page loads itself (preloads too), by name. */
+function startFileNames(webRoot: string): Set<string> {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
-  const names = new Set([...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  return new Set([...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+}
+
+/** The files the start page loads itself, their gzip size and main.js's raw size. */
+function initialFiles(webRoot: string): { files: number; gzip: number; mainRaw: number } {
+  const names = startFileNames(webRoot);
   let gzip = 0;
   let mainRaw = 0;
   for (const name of names) {
@@ -162,6 +167,8 @@ interface Scores {
   accessibility: number;
   /** The measures the performance score is made of, as Lighthouse prints them, and its long tasks after the first paint. */
   measures: string;
+  /** Blocking time and the long tasks after the first paint, in Lighthouse's simulated ms. */
+  blocking: { tbt: number; tasks: number; longest: number };
   failures: string[];
   /** Lighthouse's "Ensure CSP is effective against XSS attacks": each finding, severity first. */
   csp: string[];
@@ -183,20 +190,28 @@ type Audits = Record<string, { numericValue?: number; displayValue?: string; det
  * First and largest paint, blocking time, layout shift and speed index, then the long tasks after the
  * first paint in Lighthouse's simulated time: the blocking time is what each lasts over 50 ms.
  */
-function lighthouseMeasures(audits: Audits): string {
-  const shown = (id: string, name: string) => `${name} ${audits[id]?.displayValue?.replace(/\s/g, ' ') ?? '?'}`;
+function lighthouseBlocking(audits: Audits): Scores['blocking'] {
   const fcp = audits['first-contentful-paint']?.numericValue ?? 0;
   const tasks = ((audits['long-tasks']?.details as { items?: { startTime: number; duration: number }[] } | undefined)?.items ?? []).filter(
     (t) => t.startTime >= fcp,
   );
-  const longest = Math.max(0, ...tasks.map((t) => t.duration));
+  return {
+    tbt: audits['total-blocking-time']?.numericValue ?? 0,
+    tasks: tasks.length,
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+  };
+}
+
+function lighthouseMeasures(audits: Audits): string {
+  const shown = (id: string, name: string) => `${name} ${audits[id]?.displayValue?.replace(/\s/g, ' ') ?? '?'}`;
+  const { tasks, longest } = lighthouseBlocking(audits);
   return [
     shown('first-contentful-paint', 'FCP'),
     shown('largest-contentful-paint', 'LCP'),
     shown('total-blocking-time', 'TBT'),
     shown('cumulative-layout-shift', 'CLS'),
     shown('speed-index', 'SI'),
-    `${tasks.length} long tasks after FCP, longest ${longest.toFixed(0)} ms`,
+    `${tasks} long tasks after FCP, longest ${longest.toFixed(0)} ms`,
   ].join(', ');
 }
 
@@ -236,6 +251,7 @@ async function lighthouseScores(
       performance: Math.round((categories['performance']?.score ?? 0) * 100),
       accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
       measures: lighthouseMeasures(audits),
+      blocking: lighthouseBlocking(audits),
       failures,
       csp: cspFindings(audits['csp-xss']),
     };
@@ -281,11 +297,26 @@ async function lighthouseScores(
  * the rest of the time to the screen is the page's own work (running its code, drawing), with what it
  * still fetched meanwhile.
  */
-function codeIn(load: Load): number {
+function codeIn(load: Load, only?: Set<string>): number {
   const spans = [...load.log.spans.values()];
   const start = Math.min(...spans.map((s) => s.start));
-  const code = spans.filter((s) => /\.(js|css)$/.test(new URL(s.url).pathname) && s.seenAt <= load.shownAt && s.end !== Infinity);
+  const code = spans.filter((s) => {
+    const path = new URL(s.url).pathname;
+    return /\.(js|css)$/.test(path) && (!only || only.has(path.slice(1))) && s.seenAt <= load.shownAt && s.end !== Infinity;
+  });
   return code.length ? (Math.max(...code.map((s) => s.end)) - start) * 1000 : 0;
+}
+
+/** Where a stored-session start's time went: when the dispatch service was first asked and last answered, from the start of the load. */
+function dispatchSpan(load: Load, dispatch: string): { firstAsked: number; lastAnswered: number } {
+  const spans = [...load.log.spans.values()];
+  const start = Math.min(...spans.map((s) => s.start));
+  const asked = spans.filter((s) => s.url.startsWith(dispatch) && s.seenAt <= load.shownAt && s.end !== Infinity);
+  if (!asked.length) return { firstAsked: 0, lastAnswered: 0 };
+  return {
+    firstAsked: (Math.min(...asked.map((s) => s.start)) - start) * 1000,
+    lastAnswered: (Math.max(...asked.map((s) => s.end)) - start) * 1000,
+  };
 }
 
 const yes = (met: boolean) => (met ? 'yes' : 'NO');
@@ -350,7 +381,7 @@ async function main(): Promise<void> {
       return `${seconds(ms)}, ${hashed} hashed revalidations (${all} in all)`;
     };
     const bytes = (pairs: Pair[]) => kB(med(pairs, (p) => p.cold.log.bytes));
-    const codeTime = (pairs: Pair[]) => seconds(med(pairs, (p) => codeIn(p.cold)));
+    const codeTime = (pairs: Pair[], only?: Set<string>) => seconds(med(pairs, (p) => codeIn(p.cold, only)));
     const drawTime = (pairs: Pair[]) => seconds(med(pairs, (p) => p.cold.ms - codeIn(p.cold)));
     const a11yMet = (s: Scores) => s.failures.every((id) => id === 'meta-viewport');
     const preflights = (load: Load) =>
@@ -436,6 +467,44 @@ async function main(): Promise<void> {
         yes(a11yMet(scores.login) && a11yMet(scores.jobs)),
       ],
     ]);
+    // For each target not met, where its time goes beside the template's, so that the figure says what holds it back.
+    const heldBack: string[] = [];
+    const busy = (pairs: Pair[]) => seconds(med(pairs, (p) => p.cold.busyMs));
+    if (listMs > 1.15 * floor) {
+      const first = med(runs.starts, (p) => dispatchSpan(p.cold, app.dispatch).firstAsked);
+      const last = med(runs.starts, (p) => dispatchSpan(p.cold, app.dispatch).lastAnswered);
+      heldBack.push(
+        `stored-session start, ${seconds(listMs)} against ${seconds(1.15 * floor)}: its start page's code in at ` +
+          `${codeTime(runs.starts, startFileNames(APP_ROOT))} (the template's first screen's at ${codeTime(runs.template)}); dispatch asked first at ${seconds(first)} and last answered at ` +
+          `${seconds(last)} (${seconds(last - first)} for ${roundTrips} round trips of ${RTT} ms); the list showed ${seconds(listMs - last)} after that answer. ` +
+          `The main thread worked ${busy(runs.starts)} of it (the template's first screen: ${busy(runs.template)}).`,
+      );
+    }
+    if (loginMs > 1.1 * templateMs) {
+      heldBack.push(
+        `login screen, ${seconds(loginMs)} against ${seconds(1.1 * templateMs)}: its code in at ${codeTime(runs.login)} (the template's at ` +
+          `${codeTime(runs.template)}), then ${drawTime(runs.login)} of its own work (the template's: ${drawTime(runs.template)}); ` +
+          `the main thread worked ${busy(runs.login)} of it (the template's: ${busy(runs.template)}).`,
+      );
+    }
+    for (const [name, page] of [
+      ['login', scores.login],
+      ['jobs', scores.jobs],
+    ] as const) {
+      if (page.performance >= scores.template.performance) continue;
+      const own = page.blocking;
+      const them = scores.template.blocking;
+      heldBack.push(
+        `Lighthouse on the ${name} screen, ${page.performance} against ${scores.template.performance}: blocking time ${own.tbt.toFixed(0)} ms ` +
+          `(the template's ${them.tbt.toFixed(0)} ms), from ${own.tasks} long tasks after the first paint, the longest ${own.longest.toFixed(0)} ms ` +
+          `(the template's ${them.tasks}, the longest ${them.longest.toFixed(0)} ms); its other measures below.`,
+      );
+    }
+    if (!a11yMet(scores.login) || !a11yMet(scores.jobs)) heldBack.push('Lighthouse accessibility: the audits that fail are listed below.');
+    if (appFiles.gzip > 190 * 1024) heldBack.push(`initial JS+CSS, ${kB(appFiles.gzip)}: main.js is ${kB(appFiles.mainRaw)} raw.`);
+    if (waves > FLOOR_WAVES) heldBack.push(`dispatch waves, ${waves}: the waves above say which request waited for which.`);
+    console.log('\nWhat holds back the targets not met (medians):');
+    console.log(heldBack.length ? heldBack.map((line) => `  - ${line}`).join('\n') : '  every target is met.');
     console.log(`\nLighthouse's measures of the kept run (simulated times):`);
     for (const [name, s] of Object.entries(scores)) console.log(`  ${name}: ${s.measures}`);
     console.log("\nLighthouse's CSP audit (Ensure CSP is effective against XSS attacks), High findings are ways around the policy:");
