@@ -387,6 +387,17 @@ async function main(): Promise<void> {
     const preflights = (load: Load) =>
       [...load.log.spans.values()].filter((s) => s.url.startsWith(app.dispatch) && s.method === 'OPTIONS').length;
 
+    // Each target's limit and verdict, once: the table and the lines on what holds it back read the same.
+    const limit = { list: 1.15 * floor, login: 1.1 * templateMs, gzip: 190 * 1024 };
+    const met = {
+      list: listMs <= limit.list,
+      login: loginMs <= limit.login,
+      waves: waves <= FLOOR_WAVES,
+      gzip: appFiles.gzip <= limit.gzip,
+      loginScore: scores.login.performance >= scores.template.performance,
+      jobsScore: scores.jobs.performance >= scores.template.performance,
+      accessibility: a11yMet(scores.login) && a11yMet(scores.jobs),
+    };
     console.log(`${PHONE_LINE}; medians of ${RUNS} interleaved runs, cold cache unless said.`);
     console.log(`\nDispatch requests before the ${TRIPS}-trip list, in waves by when they start after earlier replies (last run):`);
     for (const [i, wave] of dispatchWaves(runs.starts[RUNS - 1].cold, app.dispatch, true).entries()) {
@@ -403,8 +414,8 @@ async function main(): Promise<void> {
         seconds(listMs),
         `first screen ${seconds(templateMs)}`,
         `first screen ${seconds(leanMs)}`,
-        `<= 1.15x floor (${seconds(1.15 * floor)})`,
-        `${yes(listMs <= 1.15 * floor)} (${times(listMs, floor)})`,
+        `<= 1.15x floor (${seconds(limit.list)})`,
+        `${yes(met.list)} (${times(listMs, floor)})`,
       ],
       [
         `floor: first screen + ${FLOOR_WAVES} waves of a preflight and a request (${floorTrips} x ${RTT} ms)`,
@@ -419,8 +430,8 @@ async function main(): Promise<void> {
         seconds(loginMs),
         times(loginMs, templateMs),
         times(loginMs, leanMs),
-        `<= 1.1x template (${seconds(1.1 * templateMs)})`,
-        yes(loginMs <= 1.1 * templateMs),
+        `<= 1.1x template (${seconds(limit.login)})`,
+        yes(met.login),
       ],
       [
         'dispatch waves before the list (round trips with the preflights)',
@@ -428,7 +439,7 @@ async function main(): Promise<void> {
         '',
         '',
         `${FLOOR_WAVES} waves`,
-        yes(waves <= FLOOR_WAVES),
+        yes(met.waves),
       ],
       [
         'the same: its code in (the last script or style sheet before it)',
@@ -448,7 +459,7 @@ async function main(): Promise<void> {
       ],
       ['bytes of a cold load (login; first screen)', bytes(runs.login), bytes(runs.template), bytes(runs.lean), '', ''],
       ['bytes of a cold stored-session start to the list', bytes(runs.starts), '', '', '', ''],
-      ['initial JS+CSS, gzip', files(appFiles), files(templateFiles), files(leanFiles), '<= 190 kB', yes(appFiles.gzip <= 190 * 1024)],
+      ['initial JS+CSS, gzip', files(appFiles), files(templateFiles), files(leanFiles), '<= 190 kB', yes(met.gzip)],
       ['second load in the same browser (list; first screen)', warm(runs.starts), warm(runs.template), warm(runs.lean), '', ''],
       [
         `Lighthouse mobile performance, login screen / jobs screen (median of ${LIGHTHOUSE_RUNS})`,
@@ -456,7 +467,7 @@ async function main(): Promise<void> {
         String(scores.template.performance),
         String(scores.lean.performance),
         '>= template starter',
-        yes(Math.min(scores.login.performance, scores.jobs.performance) >= scores.template.performance),
+        yes(met.loginScore && met.jobsScore),
       ],
       [
         'Lighthouse accessibility, login screen / jobs screen',
@@ -464,34 +475,34 @@ async function main(): Promise<void> {
         String(scores.template.accessibility),
         String(scores.lean.accessibility),
         '100 but the zoom lock',
-        yes(a11yMet(scores.login) && a11yMet(scores.jobs)),
+        yes(met.accessibility),
       ],
     ]);
     // For each target not met, where its time goes beside the template's, so that the figure says what holds it back.
     const heldBack: string[] = [];
     const busy = (pairs: Pair[]) => seconds(med(pairs, (p) => p.cold.busyMs));
-    if (listMs > 1.15 * floor) {
+    if (!met.list) {
       const first = med(runs.starts, (p) => dispatchSpan(p.cold, app.dispatch).firstAsked);
       const last = med(runs.starts, (p) => dispatchSpan(p.cold, app.dispatch).lastAnswered);
       heldBack.push(
-        `stored-session start, ${seconds(listMs)} against ${seconds(1.15 * floor)}: its start page's code in at ` +
+        `stored-session start, ${seconds(listMs)} against ${seconds(limit.list)}: its start page's code in at ` +
           `${codeTime(runs.starts, startFileNames(APP_ROOT))} (the template's first screen's at ${codeTime(runs.template)}); dispatch asked first at ${seconds(first)} and last answered at ` +
           `${seconds(last)} (${seconds(last - first)} for ${roundTrips} round trips of ${RTT} ms); the list showed ${seconds(listMs - last)} after that answer. ` +
           `The main thread worked ${busy(runs.starts)} of it (the template's first screen: ${busy(runs.template)}).`,
       );
     }
-    if (loginMs > 1.1 * templateMs) {
+    if (!met.login) {
       heldBack.push(
-        `login screen, ${seconds(loginMs)} against ${seconds(1.1 * templateMs)}: its code in at ${codeTime(runs.login)} (the template's at ` +
+        `login screen, ${seconds(loginMs)} against ${seconds(limit.login)}: its code in at ${codeTime(runs.login)} (the template's at ` +
           `${codeTime(runs.template)}), then ${drawTime(runs.login)} of its own work (the template's: ${drawTime(runs.template)}); ` +
           `the main thread worked ${busy(runs.login)} of it (the template's: ${busy(runs.template)}).`,
       );
     }
-    for (const [name, page] of [
-      ['login', scores.login],
-      ['jobs', scores.jobs],
+    for (const [name, page, pageMet] of [
+      ['login', scores.login, met.loginScore],
+      ['jobs', scores.jobs, met.jobsScore],
     ] as const) {
-      if (page.performance >= scores.template.performance) continue;
+      if (pageMet) continue;
       const own = page.blocking;
       const them = scores.template.blocking;
       heldBack.push(
@@ -500,9 +511,9 @@ async function main(): Promise<void> {
           `(the template's ${them.tasks}, the longest ${them.longest.toFixed(0)} ms); its other measures below.`,
       );
     }
-    if (!a11yMet(scores.login) || !a11yMet(scores.jobs)) heldBack.push('Lighthouse accessibility: the audits that fail are listed below.');
-    if (appFiles.gzip > 190 * 1024) heldBack.push(`initial JS+CSS, ${kB(appFiles.gzip)}: main.js is ${kB(appFiles.mainRaw)} raw.`);
-    if (waves > FLOOR_WAVES) heldBack.push(`dispatch waves, ${waves}: the waves above say which request waited for which.`);
+    if (!met.accessibility) heldBack.push('Lighthouse accessibility: the audits that fail are listed below.');
+    if (!met.gzip) heldBack.push(`initial JS+CSS, ${kB(appFiles.gzip)}: main.js is ${kB(appFiles.mainRaw)} raw.`);
+    if (!met.waves) heldBack.push(`dispatch waves, ${waves}: the waves above say which request waited for which.`);
     console.log('\nWhat holds back the targets not met (medians):');
     console.log(heldBack.length ? heldBack.map((line) => `  - ${line}`).join('\n') : '  every target is met.');
     console.log(`\nLighthouse's measures of the kept run (simulated times):`);
