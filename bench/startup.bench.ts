@@ -382,7 +382,10 @@ async function main(): Promise<void> {
     };
     const bytes = (pairs: Pair[]) => kB(med(pairs, (p) => p.cold.log.bytes));
     const codeTime = (pairs: Pair[], only?: Set<string>) => seconds(med(pairs, (p) => codeIn(p.cold, only)));
-    const drawTime = (pairs: Pair[]) => seconds(med(pairs, (p) => p.cold.ms - codeIn(p.cold)));
+    const drawTime = (pairs: Pair[], only?: Set<string>) => seconds(med(pairs, (p) => p.cold.ms - codeIn(p.cold, only)));
+    // The app's first screens are in its start page's own files; a file fetched on the way (such as the
+    // navigation's swipe gesture) is not waited for, and would hide the page's own work if counted.
+    const appStart = startFileNames(APP_ROOT);
     const a11yMet = (s: Scores) => s.failures.every((id) => id === 'meta-viewport');
     const preflights = (load: Load) =>
       [...load.log.spans.values()].filter((s) => s.url.startsWith(app.dispatch) && s.method === 'OPTIONS').length;
@@ -442,8 +445,8 @@ async function main(): Promise<void> {
         yes(met.waves),
       ],
       [
-        'the same: its code in (the last script or style sheet before it)',
-        codeTime(runs.login),
+        "the same: its code in (Dravelo: its start page's; a starter: the last script or style sheet before it)",
+        codeTime(runs.login, appStart),
         codeTime(runs.template),
         codeTime(runs.lean),
         '',
@@ -451,7 +454,7 @@ async function main(): Promise<void> {
       ],
       [
         'the same: from then to the screen (its code run, the screen drawn)',
-        drawTime(runs.login),
+        drawTime(runs.login, appStart),
         drawTime(runs.template),
         drawTime(runs.lean),
         '',
@@ -486,15 +489,15 @@ async function main(): Promise<void> {
       const last = med(runs.starts, (p) => dispatchSpan(p.cold, app.dispatch).lastAnswered);
       heldBack.push(
         `stored-session start, ${seconds(listMs)} against ${seconds(limit.list)}: its start page's code in at ` +
-          `${codeTime(runs.starts, startFileNames(APP_ROOT))} (the template's first screen's at ${codeTime(runs.template)}); dispatch asked first at ${seconds(first)} and last answered at ` +
+          `${codeTime(runs.starts, appStart)} (the template's first screen's at ${codeTime(runs.template)}); dispatch asked first at ${seconds(first)} and last answered at ` +
           `${seconds(last)} (${seconds(last - first)} for ${roundTrips} round trips of ${RTT} ms); the list showed ${seconds(listMs - last)} after that answer. ` +
           `The main thread worked ${busy(runs.starts)} of it (the template's first screen: ${busy(runs.template)}).`,
       );
     }
     if (!met.login) {
       heldBack.push(
-        `login screen, ${seconds(loginMs)} against ${seconds(limit.login)}: its code in at ${codeTime(runs.login)} (the template's at ` +
-          `${codeTime(runs.template)}), then ${drawTime(runs.login)} of its own work (the template's: ${drawTime(runs.template)}); ` +
+        `login screen, ${seconds(loginMs)} against ${seconds(limit.login)}: its code in at ${codeTime(runs.login, appStart)} (the template's at ` +
+          `${codeTime(runs.template)}), then ${drawTime(runs.login, appStart)} of its own work (the template's: ${drawTime(runs.template)}); ` +
           `the main thread worked ${busy(runs.login)} of it (the template's: ${busy(runs.template)}).`,
       );
     }

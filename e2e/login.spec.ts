@@ -40,9 +40,16 @@ test('a driver logs in, the menu shows the user name, and a reload keeps the ses
   await expectJobsPage(page);
   await expect(menuTitle).toHaveText(driver.name);
 
+  // The kept session opens on the list, with no login form drawn on the way.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('page-login')) sessionStorage.setItem('form seen', 'yes');
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expectJobsPage(page);
   await expect(page.locator('page-login').getByRole('textbox', { name: 'Username:' })).toHaveCount(0);
+  expect(await page.evaluate(() => sessionStorage.getItem('form seen'))).toBeNull();
   await page.locator('page-jobs ion-menu-button').click();
   await expect(page.locator('ion-menu').getByText('My Trips')).toBeVisible();
   await expect(page.locator('ion-menu').getByText('Settings')).toBeVisible();
@@ -84,6 +91,27 @@ test('offline with a stored session the driver gets in without the service, and 
     alert.getByText('You are not currently connected to a network.Once you go back online, your work will be uploaded.'),
   ).toBeVisible();
   await alert.getByRole('button', { name: 'Ok' }).click();
+});
+
+test('a kept session ended while the app was closed opens on the login form, and a new login gets in', async ({ page, stack }) => {
+  const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth' && r.request().method() === 'POST');
+  await login(page, stack.appUrl);
+  const { token } = (await (await issued).json()) as { token: string };
+  await expectJobsPage(page);
+  await page.goto('about:blank');
+  const ended = await fetch(`${stack.dispatchUrl}/auth/logout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(ended.status).toBe(200);
+
+  await page.goto(stack.appUrl);
+  const form = page.locator('page-login');
+  await expect(form.getByRole('textbox', { name: 'Username:' })).toBeVisible();
+  await expect(page.locator('page-jobs')).toHaveCount(0);
+  await login(page, stack.appUrl);
+  await expectJobsPage(page);
 });
 
 test('a session the dispatch service has ended takes the driver back to the login form, and a new login gets in', async ({

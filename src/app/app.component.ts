@@ -44,7 +44,8 @@ export class AppComponent implements AfterViewInit {
   private readonly push = inject(PushService);
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
-  protected readonly rootPage: Type<unknown> = FIRST_SCREEN;
+  // Nothing while a session is resumed: the list is the first screen then, or the form if it fails.
+  protected readonly rootPage: Type<unknown> | undefined = inject(StartUp).drawsFormFirst() ? FIRST_SCREEN : undefined;
   /** The menu and its code come once the start is over, not on the start's way. */
   protected readonly menuDrawn = signal(false);
 

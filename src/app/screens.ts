@@ -5,7 +5,7 @@ import { loadPart } from '../services/ui/app-part';
 import { AppUpdateService } from '../services/device/app-update.service';
 import { SCREENS, ScreenName, Screens } from '../services/ui/nav.service';
 
-/** The first root page: the start-up runs on it. */
+/** The first root page where no session is resumed: the start-up runs on it. */
 export const FIRST_SCREEN = LoginPage;
 
 /**

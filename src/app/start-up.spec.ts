@@ -138,13 +138,43 @@ describe('StartUp', () => {
   );
 
   it('shows the form without a valid session', async () => {
-    const { page, roots } = setup({ attempts: [false] });
+    const { page, roots } = setup({ attempts: [false], stored: false });
     page.phone = '555';
-    await page.init();
+    const running = page.init();
+    await page.asked;
+    expect(page.drawsFormFirst()).toBe(true);
+    await running;
     expect(roots).toEqual([]);
     expect(page.phone).toBe('');
     expect(page.running()).toBe(false);
   });
+
+  it.each([
+    { session: 'stored', href: undefined, valid: true, roots: ['jobs'] },
+    { session: 'stored', href: undefined, valid: false, roots: ['login'] },
+    { session: "the portal's", href: 'http://localhost:8100/#?username=u&sessionId=S&database=d&server=s', valid: true, roots: ['jobs'] },
+  ])(
+    'draws no form while the $session session is checked, then the list or the form (valid: $valid)',
+    async ({ href, valid, roots: expected }) => {
+      const { page, roots } = setup({ href, attempts: [valid] });
+      const running = page.init();
+      await page.asked;
+      expect(page.drawsFormFirst()).toBe(false);
+      await running;
+      expect(roots).toEqual(expected);
+      expect(page.running()).toBe(false);
+    },
+  );
+
+  it.each([{ stored: false }, { stored: true }])(
+    'a start refused before the app draws leaves the form to the app, drawn once (stored session: $stored)',
+    async ({ stored }) => {
+      const { page, roots } = setup({ attempts: [false], stored });
+      await page.init();
+      expect(page.drawsFormFirst()).toBe(true);
+      expect(roots).toEqual([]);
+    },
+  );
 
   it('retries once silently, asks after every second failure in a row, and gives up on "No"', async () => {
     const boom = (n: number) => new Error('down ' + n);
@@ -152,18 +182,25 @@ describe('StartUp', () => {
       attempts: [boom(1), boom(2), boom(3), boom(4), boom(5)],
       answers: [true, false],
     });
-    await page.init();
+    const running = page.init();
+    await page.asked;
+    expect(page.drawsFormFirst()).toBe(false);
+    await running;
     expect(questions).toEqual(['Initalize failed.', 'Initalize failed.']);
     expect(errors).toEqual([new Error('down 4')]);
-    expect(roots).toEqual([]);
+    // The question is put over the form, which stays once the driver gives up.
+    expect(roots).toEqual(['login']);
     expect(page.running()).toBe(false);
   });
 
   it('a "YES" after two failures runs a third attempt at once', async () => {
     const { page, questions, roots } = setup({ attempts: [new Error('a'), new Error('b'), true], answers: [true] });
-    await page.init();
+    const running = page.init();
+    await page.asked;
+    page.drawsFormFirst();
+    await running;
     expect(questions).toHaveLength(1);
-    expect(roots).toEqual(['jobs']);
+    expect(roots).toEqual(['login', 'jobs']);
   });
 
   it('logs in with the fleet-portal session of the address and removes it from the address', async () => {

@@ -22,8 +22,8 @@ const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
 /**
  * The start of the app: opens the offline store, signs in with the fleet portal's session of the
- * address or the stored one, and decides the first screen (the jobs list, or the login form that is
- * already shown).
+ * address or the stored one, and decides the first screen: the jobs list, or the login form (drawn at
+ * once where there is no session to resume).
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp implements StartUpPort {
@@ -53,6 +53,10 @@ export class StartUp implements StartUpPort {
   phone = '';
   /** The portal session of the address, kept until a login with it succeeds so that every retry uses it. */
   private portal?: LoginCredentials;
+  /** A session (the portal's or the stored one) is on its way in: the list follows, or the form if it fails. */
+  private resuming = false;
+  /** What the app drew first: nothing while a session is resumed, so that a form's drawing holds nothing back. */
+  private firstDrawn?: 'form' | 'nothing';
 
   /** Runs once the device is ready; a failure is tried again once, then the driver is asked. */
   async run(): Promise<void> {
@@ -73,6 +77,7 @@ export class StartUp implements StartUpPort {
           this.markAsked();
           failures++;
           if (failures < 2) continue;
+          await this.drawForm();
           if (await this.confirmRepeat()) {
             failures = 0;
             continue;
@@ -95,6 +100,7 @@ export class StartUp implements StartUpPort {
       await this.openStores();
       // Never the stored session here: on a shared cab tablet it can be another driver's.
       const login = this.auth.loginGeotab(this.portal);
+      this.resuming = true;
       this.markAsked();
       await login;
     } else {
@@ -102,7 +108,8 @@ export class StartUp implements StartUpPort {
       // Without a stored session there is nothing to send first: the login screen draws meanwhile.
       const stores = this.openStores();
       const session = this.auth.initalize().then(() => {
-        if (!this.auth.session()?.token) this.markAsked();
+        if (this.auth.session()?.token) this.resuming = true;
+        else this.markAsked();
       });
       await Promise.all([stores, session]);
     }
@@ -117,7 +124,22 @@ export class StartUp implements StartUpPort {
       await this.completeInitalize({ animated: false });
     } else {
       this.phone = '';
+      await this.drawForm();
     }
+  }
+
+  /** Asked once, as the app draws: false where a session is being resumed and the form may never be needed. */
+  drawsFormFirst(): boolean {
+    this.firstDrawn = this.resuming ? 'nothing' : 'form';
+    return this.firstDrawn === 'form';
+  }
+
+  /** The form where the app drew nothing; an app not drawn yet draws it itself. */
+  private async drawForm(): Promise<void> {
+    this.resuming = false;
+    if (this.firstDrawn !== 'nothing') return;
+    this.firstDrawn = 'form';
+    await this.nav.setRoot('login', undefined, { animated: false });
   }
 
   private async openStores(): Promise<void> {
