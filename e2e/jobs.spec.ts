@@ -107,6 +107,21 @@ test('a status changed by dispatch shows after a pull to refresh', async ({ page
   await expect(trip(page, '12').locator('.status')).toHaveText(/Depart Shipper/);
 });
 
+test('a status changed by dispatch while the app was closed shows at the next start', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expect(trip(page, '12').locator('.status')).toHaveText(/Arrive Shipper/);
+  await page.goto('about:blank');
+  const token = await apiToken(stack.dispatchUrl);
+  const reply = await fetch(`${stack.dispatchUrl}/freightBill/setStatus`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ number: 'FB1201', status: 'DEPSHIP', lat: 32.75, lng: -97.0 }),
+  });
+  expect(reply.status).toBe(200);
+  await page.goto(stack.appUrl);
+  await expect(trip(page, '12').locator('.status')).toHaveText(/Depart Shipper/);
+});
+
 test('with the network cut the list keeps its content and the driver is told', async ({ page, stack }) => {
   await login(page, stack.appUrl);
   await expect(trips(page)).toHaveCount(6);

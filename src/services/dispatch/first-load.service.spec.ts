@@ -8,6 +8,8 @@ import { NetworkService } from '../offline/network.service';
 import { CollectionsCacheService } from '../offline/collections-cache.service';
 import { OfflineService } from '../offline/offline.service';
 import { fakeAuth, setSession } from '../../testing/session-testing';
+import { LastLoadService } from '../offline/last-load.service';
+import { Trip } from '../../models/dispatch/records';
 
 function setup(online = true) {
   const auth = fakeAuth({ userId: 'u1', token: 't1' });
@@ -24,6 +26,9 @@ function setup(online = true) {
   });
   return { service: TestBed.inject(FirstLoadService), http: TestBed.inject(HttpTestingController), auth };
 }
+
+const tick = () => new Promise((r) => setTimeout(r));
+const trip = (tripId: string, ...bills: string[]): Trip => ({ _id: tripId, tripId, stops: bills.map((FreightBill) => ({ FreightBill })) });
 
 const paths = (http: HttpTestingController) =>
   http
@@ -68,6 +73,43 @@ describe('FirstLoadService', () => {
     const details = await service.take()?.details;
     expect(details?.freightBills).toEqual([{ number: 'F1', status: 'DISP' }]);
     expect(details?.trips.map((t) => t.tripId)).toEqual(['T1']);
+  });
+
+  it.each<{ name: string; kept: string[]; listed: string[]; keptReply: 'ok' | 'fails'; later: string[]; shown: string[] }>([
+    { name: 'the same bills as the last list', kept: ['F1', 'F2'], listed: ['F1', 'F2'], keptReply: 'ok', later: [], shown: ['F1', 'F2'] },
+    { name: 'one gone and one new', kept: ['F1', 'F2'], listed: ['F1', 'F3'], keptReply: 'ok', later: ['F3'], shown: ['F1', 'F3'] },
+    { name: 'none of the last list', kept: ['F1'], listed: ['F4'], keptReply: 'ok', later: ['F4'], shown: ['F4'] },
+    {
+      name: 'the same bills, the early answer failing',
+      kept: ['F1', 'F2'],
+      listed: ['F1', 'F2'],
+      keptReply: 'fails',
+      later: ['F1', 'F2'],
+      shown: ['F1', 'F2'],
+    },
+  ])("asks for the last list's freight bills with the offers: $name", async ({ kept, listed, keptReply, later, shown }) => {
+    const { service, http } = setup();
+    await TestBed.inject(LastLoadService).keep('u1', { offers: [], trips: [trip('T0', ...kept)], freightBills: [] });
+    service.start();
+    await tick();
+    const early = http.expectOne((r) => r.url.endsWith('/freightBill/find'));
+    expect(early.request.body).toEqual({ number: kept });
+    const offers = http.expectOne((r) => r.url.endsWith('/offers/find/active'));
+    const bill = (number: string) => ({ number, status: 'DISP' });
+    if (keptReply === 'ok') early.flush(kept.map(bill));
+    else early.flush('down', { status: 500, statusText: 'Server Error' });
+
+    offers.flush([{ tripId: 'T1', freightBill: listed[0] }]);
+    await tick();
+    http.expectOne((r) => r.url.endsWith('/trips/find')).flush([trip('T1', ...listed)]);
+    await tick();
+    const asked = http.match((r) => r.url.endsWith('/freightBill/find'));
+    expect(asked.map((r) => r.request.body)).toEqual(later.length ? [{ number: later }] : []);
+    asked.forEach((r) => r.flush(later.map(bill)));
+    const details = await service.take()?.details;
+    expect(details?.freightBills.map((b) => b.number).sort()).toEqual(shown);
+    http.match(() => true).forEach((r) => r.flush(r.request.url.endsWith('settings') ? {} : []));
+    http.verify();
   });
 
   it('hands nothing to another session, and asks nothing offline', () => {

@@ -8,6 +8,7 @@ import { OfferService, activeOffersQuery } from './offer.service';
 import { TripService } from './trip.service';
 import { UserService } from './user.service';
 import { isNoReply } from '../failure';
+import { LastLoadService } from '../offline/last-load.service';
 
 /** The lookups of the jobs list's first load that need nothing but the session. */
 export interface FirstLookups {
@@ -23,12 +24,41 @@ export interface TripDetails {
   freightBills: FreightBill[];
 }
 
-/** The trips of `offers` and the freight bills of their stops. */
-export async function findTripDetails(trips: TripService, freightBills: FreightBillService, offers: Offer[]): Promise<TripDetails> {
+/** Freight bills asked for before the offers named them: those of the driver's last list. */
+export interface AskedBills {
+  numbers: readonly string[];
+  bills: Promise<FreightBill[]>;
+}
+
+/** The freight bill numbers of a load's trips; a stop without one (a plain waypoint) has nothing to ask for. */
+export function billNumbers(trips: readonly Trip[]): string[] {
+  return trips.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
+}
+
+/**
+ * The trips of `offers` and the freight bills of their stops. Bills `asked` already are taken from that
+ * answer and only the others asked for; if that answer fails, all are asked for as without it.
+ */
+export async function findTripDetails(
+  trips: TripService,
+  freightBills: FreightBillService,
+  offers: Offer[],
+  asked?: Promise<AskedBills | undefined>,
+): Promise<TripDetails> {
   const found = await trips.find({ tripId: offers.map((o) => o.tripId) });
-  // A stop without a freight bill (a plain waypoint) has nothing to ask for.
-  const numbers = found.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
-  return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
+  const numbers = billNumbers(found);
+  const early = await asked;
+  const covered = new Set(early?.numbers);
+  if (!early || !numbers.some((n) => covered.has(n))) return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
+  const missing = numbers.filter((n) => !covered.has(n));
+  const [taken, rest] = await Promise.all([
+    early.bills.catch((): null => null),
+    missing.length ? freightBills.find({ number: missing }) : Promise.resolve([]),
+  ]);
+  if (!taken) return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
+  // The last list's bills that are no longer listed stay out, as if never asked for.
+  const wanted = new Set(numbers);
+  return { trips: found, freightBills: [...taken.filter((b) => wanted.has(b.number)), ...rest] };
 }
 
 /**
@@ -44,6 +74,7 @@ export class FirstLoadService {
   private readonly offers = inject(OfferService);
   private readonly trips = inject(TripService);
   private readonly freightBills = inject(FreightBillService);
+  private readonly lastLoad = inject(LastLoadService);
   private started?: { token: string; lookups: FirstLookups };
 
   start(): void {
@@ -51,11 +82,13 @@ export class FirstLoadService {
     this.started = undefined;
     if (!session?.token || !this.network.isOnline) return;
     const offers = this.offers.find(activeOffersQuery());
+    // Most starts list the trips of the last one: their bills go out with the offers, not a round trip after.
+    const asked = this.askKeptBills(session.userId);
     const lookups: FirstLookups = {
       user: this.users.find({ ids: [session.userId] }).then(([user]) => user),
       company: this.companies.get(),
       offers,
-      details: offers.then((found) => findTripDetails(this.trips, this.freightBills, found)),
+      details: offers.then((found) => findTripDetails(this.trips, this.freightBills, found, asked)),
     };
     const started = { token: session.token, lookups };
     // The screen that takes them reports their failures; lookups never taken must not count as unhandled.
@@ -66,6 +99,17 @@ export class FirstLoadService {
       });
     }
     this.started = started;
+  }
+
+  /** The freight bills of the driver's kept list, asked for now; none where nothing is kept. */
+  private async askKeptBills(userId: string): Promise<AskedBills | undefined> {
+    const kept = await this.lastLoad.read(userId);
+    const numbers = kept ? billNumbers(kept.trips) : [];
+    if (!numbers.length) return undefined;
+    const bills = this.freightBills.find({ number: numbers });
+    // Taken by the details, which ask again if it fails; never taken where the offers name none of them.
+    bills.catch(() => undefined);
+    return { numbers, bills };
   }
 
   /** The lookups started for the current session, once; none for another session or a second load. */
