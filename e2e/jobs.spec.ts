@@ -93,16 +93,21 @@ test('the status filter hides stops, even across a reload of the list', async ({
   await expect(trips(page)).toHaveCount(0);
 });
 
-test('a status changed by dispatch shows after a pull to refresh', async ({ page, stack }) => {
-  await login(page, stack.appUrl);
-  await expect(trip(page, '12').locator('.status')).toHaveText(/Arrive Shipper/);
-  const token = await apiToken(stack.dispatchUrl);
-  const reply = await fetch(`${stack.dispatchUrl}/freightBill/setStatus`, {
+/** Dispatch moves trip 12's first freight bill on to "Depart Shipper", as the back office would. */
+async function departShipperByDispatch(dispatchUrl: string): Promise<void> {
+  const token = await apiToken(dispatchUrl);
+  const reply = await fetch(`${dispatchUrl}/freightBill/setStatus`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify({ number: 'FB1201', status: 'DEPSHIP', lat: 32.75, lng: -97.0 }),
   });
   expect(reply.status).toBe(200);
+}
+
+test('a status changed by dispatch shows after a pull to refresh', async ({ page, stack }) => {
+  await login(page, stack.appUrl);
+  await expect(trip(page, '12').locator('.status')).toHaveText(/Arrive Shipper/);
+  await departShipperByDispatch(stack.dispatchUrl);
   await pullToRefresh(page);
   await expect(trip(page, '12').locator('.status')).toHaveText(/Depart Shipper/);
 });
@@ -111,13 +116,7 @@ test('a status changed by dispatch while the app was closed shows at the next st
   await login(page, stack.appUrl);
   await expect(trip(page, '12').locator('.status')).toHaveText(/Arrive Shipper/);
   await page.goto('about:blank');
-  const token = await apiToken(stack.dispatchUrl);
-  const reply = await fetch(`${stack.dispatchUrl}/freightBill/setStatus`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ number: 'FB1201', status: 'DEPSHIP', lat: 32.75, lng: -97.0 }),
-  });
-  expect(reply.status).toBe(200);
+  await departShipperByDispatch(stack.dispatchUrl);
   await page.goto(stack.appUrl);
   await expect(trip(page, '12').locator('.status')).toHaveText(/Depart Shipper/);
 });
