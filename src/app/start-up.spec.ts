@@ -88,7 +88,7 @@ function setup({
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
       { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
-      { provide: FirstLoadService, useValue: { start: () => void order.push('list lookups') } },
+      { provide: FirstLoadService, useValue: { readKept: () => undefined, start: () => void order.push('list lookups') } },
       { provide: ThreadService, useValue: { sleep: async () => undefined } },
       { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
     ],

@@ -108,8 +108,10 @@ export class StartUp implements StartUpPort {
       // Without a stored session there is nothing to send first: the login screen draws meanwhile.
       const stores = this.openStores();
       const session = this.auth.initalize().then(() => {
-        if (this.auth.session()?.token) this.resuming = true;
-        else this.markAsked();
+        const stored = this.auth.session();
+        if (!stored?.token) return this.markAsked();
+        this.resuming = true;
+        this.firstLoad.readKept(stored.userId);
       });
       await Promise.all([stores, session]);
     }

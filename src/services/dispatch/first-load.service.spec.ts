@@ -112,6 +112,15 @@ describe('FirstLoadService', () => {
     http.verify();
   });
 
+  it("read ahead, the last list's bills go out in the same moment as the offers", async () => {
+    const { service, http } = setup();
+    await TestBed.inject(LastLoadService).keep('u1', { offers: [], trips: [trip('T0', 'F1')], freightBills: [] });
+    service.readKept('u1');
+    await tick();
+    service.start();
+    expect(paths(http)).toEqual(['/company/user/settings', '/freightBill/find', '/offers/find/active', '/users/find']);
+  });
+
   it('hands nothing to another session, and asks nothing offline', () => {
     const first = setup();
     first.service.start();

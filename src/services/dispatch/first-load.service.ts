@@ -76,6 +76,16 @@ export class FirstLoadService {
   private readonly freightBills = inject(FreightBillService);
   private readonly lastLoad = inject(LastLoadService);
   private started?: { token: string; lookups: FirstLookups };
+  /** The kept list's bill numbers, read ahead of `start`; `ready` once they are. */
+  private keptNumbers?: { userId: string; numbers: Promise<string[]>; ready?: string[] };
+
+  /** Reads the bill numbers of the driver's kept list while the start still opens the stores, for `start`. */
+  readKept(userId: string): void {
+    const numbers = this.lastLoad.read(userId).then((kept) => (kept ? billNumbers(kept.trips) : []));
+    const entry: { userId: string; numbers: Promise<string[]>; ready?: string[] } = { userId, numbers };
+    void numbers.then((read) => (entry.ready = read));
+    this.keptNumbers = entry;
+  }
 
   start(): void {
     const session = this.auth.session();
@@ -102,9 +112,15 @@ export class FirstLoadService {
   }
 
   /** The freight bills of the driver's kept list, asked for now; none where nothing is kept. */
-  private async askKeptBills(userId: string): Promise<AskedBills | undefined> {
-    const kept = await this.lastLoad.read(userId);
-    const numbers = kept ? billNumbers(kept.trips) : [];
+  private askKeptBills(userId: string): Promise<AskedBills | undefined> {
+    if (this.keptNumbers?.userId !== userId) this.readKept(userId);
+    const kept = this.keptNumbers!;
+    this.keptNumbers = undefined;
+    // Read already, they go out with the offers rather than once the read is in.
+    return kept.ready ? Promise.resolve(this.askBills(kept.ready)) : kept.numbers.then((numbers) => this.askBills(numbers));
+  }
+
+  private askBills(numbers: string[]): AskedBills | undefined {
     if (!numbers.length) return undefined;
     const bills = this.freightBills.find({ number: numbers });
     // Taken by the details, which ask again if it fails; never taken where the offers name none of them.
