@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { driver, portalSession } from './demo';
 import { expectJobsPage, login, pullToRefresh } from './session';
@@ -93,18 +94,28 @@ test('offline with a stored session the driver gets in without the service, and 
   await alert.getByRole('button', { name: 'Ok' }).click();
 });
 
-test('a kept session ended while the app was closed opens on the login form, and a new login gets in', async ({ page, stack }) => {
+/** Logs in through the form and hands back the session token the service issued. */
+async function loginForToken(page: Page, appUrl: string): Promise<string> {
   const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth' && r.request().method() === 'POST');
-  await login(page, stack.appUrl);
-  const { token } = (await (await issued).json()) as { token: string };
-  await expectJobsPage(page);
-  await page.goto('about:blank');
-  const ended = await fetch(`${stack.dispatchUrl}/auth/logout`, {
+  await login(page, appUrl);
+  return ((await (await issued).json()) as { token: string }).token;
+}
+
+/** Ends a session elsewhere, as a dispatcher or an expiry would. */
+async function endSession(dispatchUrl: string, token: string): Promise<void> {
+  const ended = await fetch(`${dispatchUrl}/auth/logout`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token }),
   });
   expect(ended.status).toBe(200);
+}
+
+test('a kept session ended while the app was closed opens on the login form, and a new login gets in', async ({ page, stack }) => {
+  const token = await loginForToken(page, stack.appUrl);
+  await expectJobsPage(page);
+  await page.goto('about:blank');
+  await endSession(stack.dispatchUrl, token);
 
   await page.goto(stack.appUrl);
   const form = page.locator('page-login');
@@ -118,19 +129,11 @@ test('a session the dispatch service has ended takes the driver back to the logi
   page,
   stack,
 }) => {
-  const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth' && r.request().method() === 'POST');
-  await login(page, stack.appUrl);
-  const { token } = (await (await issued).json()) as { token: string };
+  const token = await loginForToken(page, stack.appUrl);
   await expectJobsPage(page);
   await expect(page.locator('page-jobs job-list-item').first()).toBeVisible();
 
-  // Ended elsewhere, as a dispatcher or an expiry would.
-  const ended = await fetch(`${stack.dispatchUrl}/auth/logout`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(ended.status).toBe(200);
+  await endSession(stack.dispatchUrl, token);
 
   const form = page.locator('page-login');
   await pullToRefresh(page, 'page-jobs', { timeout: 5000 }).catch(async (err: unknown) => {

@@ -75,17 +75,25 @@ describe('FirstLoadService', () => {
     expect(details?.trips.map((t) => t.tripId)).toEqual(['T1']);
   });
 
-  it.each<{ name: string; kept: string[]; listed: string[]; keptReply: 'ok' | 'fails'; later: string[]; shown: string[] }>([
+  it.each<{ name: string; kept: string[]; listed: string[]; keptReply: 'ok' | 'fails'; later: string[][]; shown: string[] }>([
     { name: 'the same bills as the last list', kept: ['F1', 'F2'], listed: ['F1', 'F2'], keptReply: 'ok', later: [], shown: ['F1', 'F2'] },
-    { name: 'one gone and one new', kept: ['F1', 'F2'], listed: ['F1', 'F3'], keptReply: 'ok', later: ['F3'], shown: ['F1', 'F3'] },
-    { name: 'none of the last list', kept: ['F1'], listed: ['F4'], keptReply: 'ok', later: ['F4'], shown: ['F4'] },
+    { name: 'one gone and one new', kept: ['F1', 'F2'], listed: ['F1', 'F3'], keptReply: 'ok', later: [['F3']], shown: ['F1', 'F3'] },
+    { name: 'none of the last list', kept: ['F1'], listed: ['F4'], keptReply: 'ok', later: [['F4']], shown: ['F4'] },
     {
       name: 'the same bills, the early answer failing',
       kept: ['F1', 'F2'],
       listed: ['F1', 'F2'],
       keptReply: 'fails',
-      later: ['F1', 'F2'],
+      later: [['F1', 'F2']],
       shown: ['F1', 'F2'],
+    },
+    {
+      name: 'one gone and one new, the early answer failing',
+      kept: ['F1', 'F2'],
+      listed: ['F1', 'F3'],
+      keptReply: 'fails',
+      later: [['F3'], ['F1']],
+      shown: ['F1', 'F3'],
     },
   ])("asks for the last list's freight bills with the offers: $name", async ({ kept, listed, keptReply, later, shown }) => {
     const { service, http } = setup();
@@ -102,12 +110,16 @@ describe('FirstLoadService', () => {
     offers.flush([{ tripId: 'T1', freightBill: listed[0] }]);
     await tick();
     http.expectOne((r) => r.url.endsWith('/trips/find')).flush([trip('T1', ...listed)]);
-    await tick();
-    const asked = http.match((r) => r.url.endsWith('/freightBill/find'));
-    expect(asked.map((r) => r.request.body)).toEqual(later.length ? [{ number: later }] : []);
-    asked.forEach((r) => r.flush(later.map(bill)));
+    // Each later lookup asks only for bills not in yet.
+    for (const numbers of later) {
+      await tick();
+      const asked = http.expectOne((r) => r.url.endsWith('/freightBill/find'));
+      expect(asked.request.body).toEqual({ number: numbers });
+      asked.flush(numbers.map(bill));
+    }
     const details = await service.take()?.details;
     expect(details?.freightBills.map((b) => b.number).sort()).toEqual(shown);
+    http.expectNone((r) => r.url.endsWith('/freightBill/find'));
     http.match(() => true).forEach((r) => r.flush(r.request.url.endsWith('settings') ? {} : []));
     http.verify();
   });

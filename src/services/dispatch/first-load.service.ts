@@ -30,6 +30,13 @@ export interface AskedBills {
   bills: Promise<FreightBill[]>;
 }
 
+/** The kept list's bill numbers, read ahead of the first lookups; `ready` once they are. */
+interface KeptNumbers {
+  userId: string;
+  numbers: Promise<string[]>;
+  ready?: string[];
+}
+
 /** The freight bill numbers of a load's trips; a stop without one (a plain waypoint) has nothing to ask for. */
 export function billNumbers(trips: readonly Trip[]): string[] {
   return trips.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
@@ -37,7 +44,7 @@ export function billNumbers(trips: readonly Trip[]): string[] {
 
 /**
  * The trips of `offers` and the freight bills of their stops. Bills `asked` already are taken from that
- * answer and only the others asked for; if that answer fails, all are asked for as without it.
+ * answer and only the others asked for; if that answer fails, the listed ones of it are asked for again.
  */
 export async function findTripDetails(
   trips: TripService,
@@ -49,16 +56,18 @@ export async function findTripDetails(
   const numbers = billNumbers(found);
   const early = await asked;
   const covered = new Set(early?.numbers);
-  if (!early || !numbers.some((n) => covered.has(n))) return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
+  const fromEarly = numbers.filter((n) => covered.has(n));
+  if (!early || !fromEarly.length) return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
   const missing = numbers.filter((n) => !covered.has(n));
   const [taken, rest] = await Promise.all([
     early.bills.catch((): null => null),
     missing.length ? freightBills.find({ number: missing }) : Promise.resolve([]),
   ]);
-  if (!taken) return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
-  // The last list's bills that are no longer listed stay out, as if never asked for.
-  const wanted = new Set(numbers);
-  return { trips: found, freightBills: [...taken.filter((b) => wanted.has(b.number)), ...rest] };
+  // The last list's bills that are no longer listed stay out, as if never asked for; a failed early
+  // answer is asked for again, for the listed ones only, since the others are in already.
+  const wanted = new Set(fromEarly);
+  const listed = taken ? taken.filter((b) => wanted.has(b.number)) : await freightBills.find({ number: fromEarly });
+  return { trips: found, freightBills: [...listed, ...rest] };
 }
 
 /**
@@ -76,15 +85,11 @@ export class FirstLoadService {
   private readonly freightBills = inject(FreightBillService);
   private readonly lastLoad = inject(LastLoadService);
   private started?: { token: string; lookups: FirstLookups };
-  /** The kept list's bill numbers, read ahead of `start`; `ready` once they are. */
-  private keptNumbers?: { userId: string; numbers: Promise<string[]>; ready?: string[] };
+  private keptNumbers?: KeptNumbers;
 
   /** Reads the bill numbers of the driver's kept list while the start still opens the stores, for `start`. */
   readKept(userId: string): void {
-    const numbers = this.lastLoad.read(userId).then((kept) => (kept ? billNumbers(kept.trips) : []));
-    const entry: { userId: string; numbers: Promise<string[]>; ready?: string[] } = { userId, numbers };
-    void numbers.then((read) => (entry.ready = read));
-    this.keptNumbers = entry;
+    this.keptNumbers = this.readNumbers(userId);
   }
 
   start(): void {
@@ -113,11 +118,17 @@ export class FirstLoadService {
 
   /** The freight bills of the driver's kept list, asked for now; none where nothing is kept. */
   private askKeptBills(userId: string): Promise<AskedBills | undefined> {
-    if (this.keptNumbers?.userId !== userId) this.readKept(userId);
-    const kept = this.keptNumbers!;
+    const kept = this.keptNumbers?.userId === userId ? this.keptNumbers : this.readNumbers(userId);
     this.keptNumbers = undefined;
     // Read already, they go out with the offers rather than once the read is in.
     return kept.ready ? Promise.resolve(this.askBills(kept.ready)) : kept.numbers.then((numbers) => this.askBills(numbers));
+  }
+
+  private readNumbers(userId: string): KeptNumbers {
+    const numbers = this.lastLoad.read(userId).then((kept) => (kept ? billNumbers(kept.trips) : []));
+    const entry: KeptNumbers = { userId, numbers };
+    void numbers.then((read) => (entry.ready = read));
+    return entry;
   }
 
   private askBills(numbers: string[]): AskedBills | undefined {
