@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { driver, portalSession } from './demo';
-import { expectJobsPage, login, pullToRefresh } from './session';
+import { expectJobsPage, login, pullToRefresh, watchToasts } from './session';
 
 test('a wrong password is refused and the entered values stay', async ({ page, stack }) => {
   await login(page, stack.appUrl, driver.name, 'not-the-password');
@@ -117,10 +117,20 @@ test('a kept session ended while the app was closed opens on the login form, and
   await page.goto('about:blank');
   await endSession(stack.dispatchUrl, token);
 
+  // The list's screen may be drawn while the session is checked, but nothing of the ended one shows on it.
+  const toasts = await watchToasts(page);
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('trip-list-item')) sessionStorage.setItem('trips seen', 'yes');
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(stack.appUrl);
   const form = page.locator('page-login');
   await expect(form.getByRole('textbox', { name: 'Username:' })).toBeVisible();
   await expect(page.locator('page-jobs')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(toasts).toEqual([]);
+  expect(await page.evaluate(() => sessionStorage.getItem('trips seen'))).toBeNull();
   await login(page, stack.appUrl);
   await expectJobsPage(page);
 });

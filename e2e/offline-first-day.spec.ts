@@ -11,6 +11,7 @@ import {
   storedEntries,
   toast,
   loginWithKeptList,
+  watchToasts,
 } from './session';
 
 // The hosted build with its offline worker, on a driver's first day: the signal goes soon after the
@@ -20,31 +21,6 @@ test.use({ geolocation: { latitude: 32.7767, longitude: -96.797 }, permissions: 
 
 /** What an HTTP library says of a request without a reply; a driver never reads it. */
 const RAW_HTTP = /Http failure|Gateway Timeout|Unknown Error|Failed to fetch/;
-
-/** Every toast text the page showed, gathered as they come. */
-async function watchToasts(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction('__toastShown', (text: string) => void seen.push(text));
-  await page.addInitScript(() => {
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const node of r.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            // The message is set on the element once it is created.
-            setTimeout(
-              () =>
-                (window as unknown as { __toastShown(t: string): void }).__toastShown(
-                  String((node as HTMLElement & { message?: unknown }).message ?? ''),
-                ),
-              0,
-            );
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return seen;
-}
 
 /** The worker controls the page and has installed the whole build. */
 async function workerInCharge(page: Page): Promise<void> {

@@ -116,3 +116,28 @@ export async function finishPickup(page: Page, bol = 'BOL-990003'): Promise<void
   await details.locator('ion-back-button').click();
   await expectJobsPage(page);
 }
+
+/** Every toast text the page showed, gathered as they come. */
+export async function watchToasts(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__toastShown', (text: string) => void seen.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            // The message is set on the element once it is created.
+            setTimeout(
+              () =>
+                (window as unknown as { __toastShown(t: string): void }).__toastShown(
+                  String((node as HTMLElement & { message?: unknown }).message ?? ''),
+                ),
+              0,
+            );
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return seen;
+}

@@ -16,7 +16,7 @@ import { StartUp } from './start-up';
 interface Setup {
   href?: string;
   /** Outcomes of isTokenValid, one per attempt; an Error fails the attempt. */
-  attempts: (boolean | Error)[];
+  attempts: (boolean | Error | Promise<boolean>)[];
   /** Answers to the retry question, in order. */
   answers?: boolean[];
   /** How many portal logins fail before one goes through. */
@@ -27,6 +27,8 @@ interface Setup {
   stored?: boolean;
   /** Settles when the kept lists are open; at once unless given. */
   cacheOpened?: Promise<void>;
+  /** Settles when the list's screen is drawn; at once unless given. */
+  listDrawn?: Promise<void>;
 }
 
 function setup({
@@ -37,6 +39,7 @@ function setup({
   loginError,
   stored = true,
   cacheOpened,
+  listDrawn,
 }: Setup) {
   const calls: string[] = [];
   /** The list's early lookups and the token check, in the order they went out. */
@@ -87,7 +90,15 @@ function setup({
       { provide: ActionQueueService, useValue: { open: async () => void calls.push('queue.open') } },
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
-      { provide: NavService, useValue: { setRoot: async (page: unknown) => void roots.push(page) } },
+      {
+        provide: NavService,
+        useValue: {
+          setRoot: async (page: unknown) => {
+            roots.push(page);
+            if (page === 'jobs') await listDrawn;
+          },
+        },
+      },
       { provide: FirstLoadService, useValue: { readKept: () => undefined, start: () => void order.push('list lookups') } },
       { provide: ThreadService, useValue: { sleep: async () => undefined } },
       { provide: PAGE_ADDRESS, useValue: { href: () => address, replace: (url: string) => (address = url) } },
@@ -151,10 +162,10 @@ describe('StartUp', () => {
 
   it.each([
     { session: 'stored', href: undefined, valid: true, roots: ['jobs'] },
-    { session: 'stored', href: undefined, valid: false, roots: ['login'] },
+    { session: 'stored', href: undefined, valid: false, roots: ['jobs', 'login'] },
     { session: "the portal's", href: 'http://localhost:8100/#?username=u&sessionId=S&database=d&server=s', valid: true, roots: ['jobs'] },
   ])(
-    'draws no form while the $session session is checked, then the list or the form (valid: $valid)',
+    'draws the list, not the form, while the $session session is checked, then the form if refused (valid: $valid)',
     async ({ href, valid, roots: expected }) => {
       const { page, roots } = setup({ href, attempts: [valid] });
       const running = page.init();
@@ -176,6 +187,24 @@ describe('StartUp', () => {
     },
   );
 
+  it("draws the list's screen before the check answers, and puts a refusal's form over it only once it is drawn", async () => {
+    let answer!: (valid: boolean) => void;
+    let drawn!: () => void;
+    const listDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    const { page, roots, published } = setup({ attempts: [new Promise((resolve) => (answer = resolve))], listDrawn });
+    const running = page.init();
+    await page.asked;
+    page.drawsFormFirst();
+    await vi.waitFor(() => expect(roots).toEqual(['jobs']));
+    answer(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(roots).toEqual(['jobs']);
+    drawn();
+    await running;
+    expect(roots).toEqual(['jobs', 'login']);
+    expect(published).toEqual([]);
+  });
+
   it('retries once silently, asks after every second failure in a row, and gives up on "No"', async () => {
     const boom = (n: number) => new Error('down ' + n);
     const { page, questions, errors, roots } = setup({
@@ -188,8 +217,8 @@ describe('StartUp', () => {
     await running;
     expect(questions).toEqual(['Initalize failed.', 'Initalize failed.']);
     expect(errors).toEqual([new Error('down 4')]);
-    // The question is put over the form, which stays once the driver gives up.
-    expect(roots).toEqual(['login']);
+    // The list drawn during the first check once; the question is put over the form, which stays once the driver gives up.
+    expect(roots).toEqual(['jobs', 'login']);
     expect(page.running()).toBe(false);
   });
 
@@ -200,7 +229,7 @@ describe('StartUp', () => {
     page.drawsFormFirst();
     await running;
     expect(questions).toHaveLength(1);
-    expect(roots).toEqual(['login', 'jobs']);
+    expect(roots).toEqual(['jobs', 'login', 'jobs']);
   });
 
   it('logs in with the fleet-portal session of the address and removes it from the address', async () => {

@@ -57,6 +57,10 @@ export class StartUp implements StartUpPort {
   private resuming = false;
   /** What the app drew first: nothing while a session is resumed, so that a form's drawing holds nothing back. */
   private firstDrawn?: 'form' | 'nothing';
+  /** The kept session's check is under way, its list's lookups out. */
+  private checking = false;
+  /** The list's screen, drawn while the kept session is checked. */
+  private listDrawn?: Promise<void>;
 
   /** Runs once the device is ready; a failure is tried again once, then the driver is asked. */
   async run(): Promise<void> {
@@ -118,8 +122,10 @@ export class StartUp implements StartUpPort {
     // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
     this.firstLoad.start();
     const checking = this.auth.isTokenValid();
+    this.checking = true;
     this.markAsked();
-    const valid = await checking;
+    this.drawList();
+    const valid = await checking.finally(() => (this.checking = false));
     this.portal = undefined;
     if (valid) {
       // The list replaces the start's spinner at once, rather than sliding over it while it loads.
@@ -133,7 +139,19 @@ export class StartUp implements StartUpPort {
   /** Asked once, as the app draws: false where a session is being resumed and the form may never be needed. */
   drawsFormFirst(): boolean {
     this.firstDrawn = this.resuming ? 'nothing' : 'form';
+    this.drawList();
     return this.firstDrawn === 'form';
+  }
+
+  /**
+   * The list's screen, drawn during the check's round trip rather than after it, where the app drew
+   * nothing: it shows the list once the check stands, and the form replaces it if it does not.
+   */
+  private drawList(): void {
+    if (this.firstDrawn !== 'nothing' || !this.checking || this.listDrawn) return;
+    this.listDrawn = this.nav.setRoot('jobs', undefined, { animated: false });
+    // Taken by the check's outcome, which reports a failure to draw.
+    this.listDrawn.catch(() => undefined);
   }
 
   /** The form where the app drew nothing; an app not drawn yet draws it itself. */
@@ -141,7 +159,15 @@ export class StartUp implements StartUpPort {
     this.resuming = false;
     if (this.firstDrawn !== 'nothing') return;
     this.firstDrawn = 'form';
+    // Over the list's screen drawn meanwhile, never under it.
+    await this.takeListDrawn()?.catch((err: unknown) => console.error('[StartUp]', errorText(err)));
     await this.nav.setRoot('login', undefined, { animated: false });
+  }
+
+  private takeListDrawn(): Promise<void> | undefined {
+    const drawn = this.listDrawn;
+    this.listDrawn = undefined;
+    return drawn;
   }
 
   private async openStores(): Promise<void> {
@@ -179,7 +205,7 @@ export class StartUp implements StartUpPort {
 
   async completeInitalize(options?: NavOptions): Promise<void> {
     console.log('completeInitalize');
-    await this.nav.setRoot('jobs', undefined, options);
+    await (this.takeListDrawn() ?? this.nav.setRoot('jobs', undefined, options));
     this.events.publish('auth.success');
     await this.thread.sleep(1000);
   }

@@ -24,6 +24,7 @@ export function fakeAuth(fields: Partial<Session> = {}): AuthService {
     session: current.asReadonly(),
     state: standing.asReadonly(),
     expire: () => false,
+    settled: () => Promise.resolve(standing() !== 'ended'),
   } as unknown as AuthService;
   setSession(auth, fields);
   return auth;

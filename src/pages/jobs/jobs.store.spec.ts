@@ -192,6 +192,39 @@ describe('JobsStore loading', () => {
     expect(store.isLoading()).toBe(false);
   });
 
+  it.each([
+    { stands: true, list: ['1'] },
+    { stands: false, list: undefined },
+  ])(
+    'a screen drawn while the kept session is checked shows nothing before the check, then its list if it stands: $stands',
+    async ({ stands, list }) => {
+      const { store, errors, startedEarly } = setup();
+      let answer!: (stands: boolean) => void;
+      TestBed.inject(AuthService).settled = () => new Promise((resolve) => (answer = resolve));
+      // A refused token's lookups fail as well: the form replaces the screen, and no failure shows over it.
+      const refused = new HttpErrorResponse({ status: stands ? 200 : 401 });
+      const offers = stands ? Promise.resolve([{ tripId: '1', freightBill: 'F1' }]) : Promise.reject(refused);
+      offers.catch(() => undefined);
+      const details = stands
+        ? Promise.resolve({
+            trips: [{ _id: 't1', tripId: '1', stops: [{ FreightBill: 'F1', Action: 'pdDrop' }] }],
+            freightBills: [{ number: 'F1', status: 'DISP' }],
+          })
+        : offers.then(() => ({ trips: [], freightBills: [] }));
+      details.catch(() => undefined);
+      startedEarly({ user: Promise.resolve(undefined), company: Promise.resolve({}), offers, details });
+      const loading = store.load();
+      await settle();
+      expect(store.items()).toBeUndefined();
+      expect(store.isLoading()).toBe(true);
+      answer(stands);
+      await loading;
+      expect(store.items()?.map((i) => i.trip.tripId)).toEqual(list);
+      expect(errors).toEqual([]);
+      expect(store.isLoading()).toBe(false);
+    },
+  );
+
   it("readies the listed stops' forms in the background only after a load that reached the service", async () => {
     const { store, failing, prefetches, online } = setup();
     void store.load();

@@ -117,6 +117,7 @@ export class JobsStore implements OnDestroy {
   private readonly incomingHandler = () => void this.onDataIncoming();
   private readonly changeHandler = (change: FreightBillChange) => this.takeChange(change);
   private loadsRunning = 0;
+  private destroyed = false;
   private loadEnded!: () => void;
   private nextLoadEnd = this.newLoadEnd();
 
@@ -126,6 +127,7 @@ export class JobsStore implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.events.unsubscribe('incoming.data', this.incomingHandler);
     this.events.unsubscribe('freightBill.change', this.changeHandler);
   }
@@ -162,6 +164,9 @@ export class JobsStore implements OnDestroy {
     this.loadsRunning++;
     try {
       const early = this.firstLoad.take();
+      // The screen may be drawn while a kept session is still checked: nothing of a refused one shows,
+      // not even its lookups' failures, since the login form replaces the screen.
+      if (!(await this.auth.settled()) || this.destroyed) return;
       const range = this.range();
       // The probe decides whether the lookups may go out at all only while offline; online it runs beside
       // them (its answer sends waiting work), unless the start-up's own probe has just answered.

@@ -154,14 +154,21 @@ describe('AuthService', () => {
       ['empty', null, false],
     ])('asks the service online and reads a reply that is %s', async (_name, reply, valid) => {
       setSession(auth, { token: 'tok' }, 'restoring');
+      // A screen drawn during the check waits for its outcome.
+      let settled: boolean | undefined;
+      void auth.settled().then((stands) => (settled = stands));
       const answer = auth.isTokenValid();
       const req = backend.expectOne(`${BASE}/auth/isValidToken`);
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toEqual({ token: 'tok' });
       expect(req.request.headers.has('Authorization')).toBe(false);
+      await Promise.resolve();
+      expect(settled).toBeUndefined();
       req.flush(reply);
       expect(await answer).toBe(valid);
       expect(auth.state()).toBe(valid ? 'valid' : 'ended');
+      expect(settled).toBe(valid);
+      expect(await auth.settled()).toBe(valid);
     });
 
     it('takes the token as valid when the check never answers, and cancels it', async () => {
@@ -178,10 +185,12 @@ describe('AuthService', () => {
 
     it('does not wait for the check once the device is found offline: the start goes on with the kept session', async () => {
       setSession(auth, { token: 'tok' }, 'restoring');
+      const settled = auth.settled();
       const answer = auth.isTokenValid();
       const req = backend.expectOne(`${BASE}/auth/isValidToken`);
       goOffline();
       expect(await answer).toBe(true);
+      expect(await settled).toBe(true);
       expect(auth.state()).toBe('offline-assumed');
       req.flush({ isValid: true });
     });

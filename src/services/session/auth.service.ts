@@ -56,10 +56,11 @@ export class AuthService {
   /** The one session value; null once there is no token. */
   readonly session = this.current.asReadonly();
   readonly state = this.standing.asReadonly();
+  private settledWaiters: ((stands: boolean) => void)[] = [];
   readonly prefix = 'rigmora.';
 
   async initalize(): Promise<void> {
-    this.standing.set('restoring');
+    this.stand('restoring');
     const restored: Session = { token: '', username: '', userId: '' };
     // Read together; taken in order, so a failed read keeps what was read before it.
     const reads = await Promise.allSettled(KEYS.map(async (key): Promise<unknown> => this.storage.get(this.prefix + key)));
@@ -80,7 +81,7 @@ export class AuthService {
     } catch (err) {
       console.error('[AuthService]', errorText(err));
     }
-    if (!this.current()) this.standing.set('ended');
+    if (!this.current()) this.stand('ended');
   }
 
   async loginGeotab(credentials: LoginCredentials): Promise<void> {
@@ -94,18 +95,18 @@ export class AuthService {
     if (!reply.userId) throw new Error('No user id');
     const session: Session = { token: reply.token, username: reply.username, userId: String(reply.userId) };
     this.current.set(session);
-    this.standing.set('valid');
+    this.stand('valid');
     for (const key of KEYS) await this.storage.set(this.prefix + key, session[key]);
   }
 
   async isTokenValid(): Promise<boolean> {
     const token = this.current()?.token;
     if (!token) {
-      this.standing.set('ended');
+      this.stand('ended');
       return false;
     }
     if (!this.network.isOnline) {
-      this.standing.set('offline-assumed');
+      this.stand('offline-assumed');
       return true;
     }
     // The check goes out at once; if the service turns out to be out of reach first, the kept session stands.
@@ -119,13 +120,30 @@ export class AuthService {
       this.network.whenOffline().then((): typeof OUT_OF_REACH => OUT_OF_REACH),
     ]);
     if (reply === OUT_OF_REACH) {
-      if (this.current()?.token === token) this.standing.set('offline-assumed');
+      if (this.current()?.token === token) this.stand('offline-assumed');
       return true;
     }
     const valid = reply?.isValid === true;
     // A refused token stays stored, as before: the next login overwrites it.
-    if (this.current()?.token === token) this.standing.set(valid ? 'valid' : 'ended');
+    if (this.current()?.token === token) this.stand(valid ? 'valid' : 'ended');
     return valid;
+  }
+
+  /**
+   * Whether a session stands, once a session read back from storage is confirmed by the service (or taken
+   * as valid offline) or has ended; at once where none is being checked.
+   */
+  settled(): Promise<boolean> {
+    if (this.standing() !== 'restoring') return Promise.resolve(this.standing() !== 'ended');
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  private stand(state: SessionState): void {
+    this.standing.set(state);
+    if (state === 'restoring') return;
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const resolve of waiters) resolve(state !== 'ended');
   }
 
   logout(): void {
@@ -158,7 +176,7 @@ export class AuthService {
   /** The cached collections and the offline queue stay: they are the driver's until they sign in again. */
   private end(): void {
     this.current.set(null);
-    this.standing.set('ended');
+    this.stand('ended');
     for (const key of KEYS) {
       this.storage.set(this.prefix + key, '').catch((err) => console.error('[AuthService]', errorText(err)));
     }
