@@ -10,7 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, cog, home } from 'ionicons/icons';
+import cloudUploadOutlineSvg from 'ionicons-svg/cloud-upload-outline.svg' with { loader: 'text' };
+import cogSvg from 'ionicons-svg/cog.svg' with { loader: 'text' };
+import homeSvg from 'ionicons-svg/home.svg' with { loader: 'text' };
+import { svgIcon } from '../../components/icon/svg-icon';
 import { IconDirective } from '../../components/icon/icon.directive';
 import { ActionQueueService } from '../../services/queue/action-queue.service';
 import { AuthService } from '../../services/session/auth.service';
@@ -60,7 +63,7 @@ export class SideMenuComponent {
   });
 
   constructor() {
-    addIcons({ home, cog, 'cloud-upload-outline': cloudUploadOutline });
+    addIcons({ home: svgIcon(homeSvg), cog: svgIcon(cogSvg), 'cloud-upload-outline': svgIcon(cloudUploadOutlineSvg) });
   }
 
   protected async openPage(page: ScreenName): Promise<void> {

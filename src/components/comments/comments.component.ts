@@ -17,7 +17,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IconDirective } from '../icon/icon.directive';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { attach, camera, close, cloudOfflineOutline, createOutline, send } from 'ionicons/icons';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import attachSvg from 'ionicons-svg/attach.svg' with { loader: 'text' };
+import cameraSvg from 'ionicons-svg/camera.svg' with { loader: 'text' };
+import closeSvg from 'ionicons-svg/close.svg' with { loader: 'text' };
+import createOutlineSvg from 'ionicons-svg/create-outline.svg' with { loader: 'text' };
+import sendSvg from 'ionicons-svg/send.svg' with { loader: 'text' };
+import { svgIcon } from '../icon/svg-icon';
 import { StopItem, formatLocalDate, plainFileName } from '../../models';
 import { ChosenFile, FILES } from '../../platform/files/files.port';
 import { AppConfig } from '../../services/app-config.service';
@@ -135,11 +141,11 @@ export class CommentsComponent implements OnChanges {
   constructor() {
     // The thread's icon names, hyphenated as the icon set requires.
     addIcons({
-      'attach-file': attach,
-      'add-a-photo': camera,
-      'proof-of-delivery': createOutline,
-      clear: close,
-      send,
+      'attach-file': svgIcon(attachSvg),
+      'add-a-photo': svgIcon(cameraSvg),
+      'proof-of-delivery': svgIcon(createOutlineSvg),
+      clear: svgIcon(closeSvg),
+      send: svgIcon(sendSvg),
       'cloud-offline-outline': cloudOfflineOutline,
     });
     // A waiting comment that leaves the queue was sent: the thread is read again to show it as dispatch has it.

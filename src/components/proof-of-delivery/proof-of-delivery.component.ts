@@ -21,7 +21,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { camera, close } from 'ionicons/icons';
+import cameraSvg from 'ionicons-svg/camera.svg' with { loader: 'text' };
+import closeSvg from 'ionicons-svg/close.svg' with { loader: 'text' };
+import { svgIcon } from '../icon/svg-icon';
 import { StopItem } from '../../models';
 import { CAMERA } from '../../platform/camera/camera.port';
 import { CommentService, SendOutcome } from '../../services/work/comment.service';
@@ -81,7 +83,7 @@ export class ProofOfDeliveryComponent {
   private readonly uploaded = new WeakMap<PendingAttachment, string>();
 
   constructor() {
-    addIcons({ 'add-a-photo': camera, clear: close });
+    addIcons({ 'add-a-photo': svgIcon(cameraSvg), clear: svgIcon(closeSvg) });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const canvas = this.canvas().nativeElement;

@@ -9,7 +9,10 @@ import { IconDirective } from '../../components/icon/icon.directive';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, caretDown, chevronDown, cloudOfflineOutline, navigate } from 'ionicons/icons';
+import { alertCircleOutline, caretDown, cloudOfflineOutline } from 'ionicons/icons';
+import chevronDownSvg from 'ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import navigateSvg from 'ionicons-svg/navigate.svg' with { loader: 'text' };
+import { svgIcon } from '../../components/icon/svg-icon';
 import { BackButtonDirective } from '../../components/back-button/back-button.directive';
 import { ClickStopEventDirective } from '../../components/click-stop-event/click-stop-event.directive';
 import { CommentsComponent } from '../../components/comments/comments.component';
@@ -160,9 +163,9 @@ export class JobDetailsPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
 
   constructor() {
     addIcons({
-      navigate,
+      navigate: svgIcon(navigateSvg),
       'caret-down': caretDown,
-      'chevron-down': chevronDown,
+      'chevron-down': svgIcon(chevronDownSvg),
       'cloud-offline-outline': cloudOfflineOutline,
       'alert-circle-outline': alertCircleOutline,
     });

@@ -15,7 +15,9 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { create, save } from 'ionicons/icons';
+import createSvg from 'ionicons-svg/create.svg' with { loader: 'text' };
+import saveSvg from 'ionicons-svg/save.svg' with { loader: 'text' };
+import { svgIcon } from '../../components/icon/svg-icon';
 import { DisplayChoiceComponent } from '../../components/display-choice/display-choice.component';
 import { LanguageChoiceComponent } from '../../components/language-choice/language-choice.component';
 import { OfflineWarnComponent } from '../../components/offline-warn/offline-warn.component';
@@ -103,7 +105,7 @@ export class SettingsPage implements OnInit {
 
   constructor() {
     // Icon names take only letters, digits and hyphens, so "save_alt" is registered as "save-alt".
-    addIcons({ edit: create, 'save-alt': save });
+    addIcons({ edit: svgIcon(createSvg), 'save-alt': svgIcon(saveSvg) });
   }
 
   ngOnInit(): void {
