@@ -14,6 +14,7 @@ import { QueryService } from '../services/ui/query.service';
 import { StartUpPort } from '../services/session/start-up.port';
 import { ThreadService } from '../services/thread.service';
 import { errorText } from '../models/error-text';
+import { nextTask } from '../platform/idle';
 
 /** How long the first screen waits for the start's reads of the device's store. */
 export const START_WAIT_MS = 500;
@@ -149,7 +150,8 @@ export class StartUp implements StartUpPort {
    */
   private drawList(): void {
     if (this.firstDrawn !== 'nothing' || !this.checking || this.listDrawn) return;
-    this.listDrawn = this.nav.setRoot('jobs', undefined, { animated: false });
+    // In a task after the app's own drawing, not in it: two shorter tasks let the replies in between.
+    this.listDrawn = nextTask().then(() => this.nav.setRoot('jobs', undefined, { animated: false }));
     // Taken by the check's outcome, which reports a failure to draw.
     this.listDrawn.catch(() => undefined);
   }
