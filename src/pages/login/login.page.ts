@@ -15,6 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { errorText } from '../../models/error-text';
 import { textKey } from '../../models/display/text-key';
+import { nextTask } from '../../platform/idle';
 
 interface LoginField {
   key: keyof LoginCredentials;
@@ -75,9 +76,12 @@ export class LoginPage {
   /** A login of the form on its way. */
   private readonly signingIn = signal(false);
   readonly isLoading = computed(() => this.startUp.running() || this.signingIn());
+  /** The form is drawn in a task after the screen's first drawing: two shorter tasks, not one long one. */
+  protected readonly formDrawn = signal(false);
 
   constructor() {
     addIcons({ add, remove });
+    void nextTask().then(() => this.formDrawn.set(true));
   }
 
   isValid(): boolean {
