@@ -76,7 +76,7 @@ export class LoginPage {
   /** A login of the form on its way. */
   private readonly signingIn = signal(false);
   readonly isLoading = computed(() => this.startUp.running() || this.signingIn());
-  /** The form is drawn in a task after the screen's first drawing: two shorter tasks, not one long one. */
+  /** The form (or its spinner) is drawn in a task after the screen's first drawing: two shorter tasks, not one long one. */
   protected readonly formDrawn = signal(false);
 
   constructor() {
