@@ -42,15 +42,11 @@ test('a driver logs in, the menu shows the user name, and a reload keeps the ses
   await expect(menuTitle).toHaveText(driver.name);
 
   // The kept session opens on the list, with no login form drawn on the way.
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('page-login')) sessionStorage.setItem('form seen', 'yes');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const formDrawn = await watchDrawn(page, 'page-login');
   await page.reload();
   await expectJobsPage(page);
   await expect(page.locator('page-login').getByRole('textbox', { name: 'Username:' })).toHaveCount(0);
-  expect(await page.evaluate(() => sessionStorage.getItem('form seen'))).toBeNull();
+  expect(await formDrawn()).toBe(false);
   await page.locator('page-jobs ion-menu-button').click();
   await expect(page.locator('ion-menu').getByText('My Trips')).toBeVisible();
   await expect(page.locator('ion-menu').getByText('Settings')).toBeVisible();
@@ -94,6 +90,23 @@ test('offline with a stored session the driver gets in without the service, and 
   await alert.getByRole('button', { name: 'Ok' }).click();
 });
 
+/**
+ * Watches the pages loaded after this call for an element matching `selector`; the answer says whether
+ * one was ever drawn, however briefly.
+ */
+async function watchDrawn(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  const key = 'drawn ' + selector;
+  await page.addInitScript(
+    ({ selector, key }) => {
+      new MutationObserver(() => {
+        if (document.querySelector(selector)) sessionStorage.setItem(key, 'yes');
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { selector, key },
+  );
+  return async () => (await page.evaluate((k) => sessionStorage.getItem(k), key)) !== null;
+}
+
 /** Logs in through the form and hands back the session token the service issued. */
 async function loginForToken(page: Page, appUrl: string): Promise<string> {
   const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth' && r.request().method() === 'POST');
@@ -119,18 +132,14 @@ test('a kept session ended while the app was closed opens on the login form, and
 
   // The list's screen may be drawn while the session is checked, but nothing of the ended one shows on it.
   const toasts = await watchToasts(page);
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('trip-list-item')) sessionStorage.setItem('trips seen', 'yes');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const tripsDrawn = await watchDrawn(page, 'trip-list-item');
   await page.goto(stack.appUrl);
   const form = page.locator('page-login');
   await expect(form.getByRole('textbox', { name: 'Username:' })).toBeVisible();
   await expect(page.locator('page-jobs')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(toasts).toEqual([]);
-  expect(await page.evaluate(() => sessionStorage.getItem('trips seen'))).toBeNull();
+  expect(await tripsDrawn()).toBe(false);
   await login(page, stack.appUrl);
   await expectJobsPage(page);
 });

@@ -59,7 +59,7 @@ export class StartUp implements StartUpPort {
   /** What the app drew first: nothing while a session is resumed, so that a form's drawing holds nothing back. */
   private firstDrawn?: 'form' | 'nothing';
   /** The kept session's check is under way, its list's lookups out. */
-  private checking = false;
+  private checkUnderWay = false;
   /** The list's screen, drawn while the kept session is checked. */
   private listDrawn?: Promise<void>;
 
@@ -123,10 +123,10 @@ export class StartUp implements StartUpPort {
     // The jobs list's lookups go out with the token check instead of after it; a refused token discards them.
     this.firstLoad.start();
     const checking = this.auth.isTokenValid();
-    this.checking = true;
+    this.checkUnderWay = true;
     this.markAsked();
     this.drawList();
-    const valid = await checking.finally(() => (this.checking = false));
+    const valid = await checking.finally(() => (this.checkUnderWay = false));
     this.portal = undefined;
     if (valid) {
       // The list replaces the start's spinner at once, rather than sliding over it while it loads.
@@ -149,7 +149,7 @@ export class StartUp implements StartUpPort {
    * nothing: it shows the list once the check stands, and the form replaces it if it does not.
    */
   private drawList(): void {
-    if (this.firstDrawn !== 'nothing' || !this.checking || this.listDrawn) return;
+    if (this.firstDrawn !== 'nothing' || !this.checkUnderWay || this.listDrawn) return;
     // In a task after the app's own drawing, not in it: two shorter tasks let the replies in between.
     this.listDrawn = nextTask().then(() => this.nav.setRoot('jobs', undefined, { animated: false }));
     // Taken by the check's outcome, which reports a failure to draw.
