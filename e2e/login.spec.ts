@@ -52,6 +52,42 @@ test('a driver logs in, the menu shows the user name, and a reload keeps the ses
   await expect(page.locator('ion-menu').getByText('Settings')).toBeVisible();
 });
 
+test.describe('a kept session on a slow start', () => {
+  // The worker would serve the app's code from its cache, past the held script.
+  test.use({ serviceWorkers: 'block' });
+
+  test("has its check and its list asked for while the app's code still loads, each once", async ({ page, stack }) => {
+    await login(page, stack.appUrl);
+    // The login's own load is over: what follows is the next start's.
+    await expect(page.locator('page-jobs trip-list-item').first()).toBeVisible();
+
+    const sent: string[] = [];
+    let offersAsked!: () => void;
+    const offers = new Promise<void>((resolve) => (offersAsked = resolve));
+    page.on('request', (request) => {
+      if (!request.url().startsWith(stack.dispatchUrl) || request.method() === 'OPTIONS') return;
+      const path = new URL(request.url()).pathname;
+      sent.push(path);
+      if (path === '/offers/find/active') offersAsked();
+    });
+    // The app's code comes only once the list has been asked for: only the start page can have asked.
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await offers;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator('page-jobs trip-list-item').first()).toBeVisible();
+    await expect(page.locator('page-login')).toHaveCount(0);
+
+    const lookups = ['/auth/isValidToken', '/users/find', '/company/user/settings', '/offers/find/active', '/trips/find'];
+    for (const path of lookups)
+      expect(
+        sent.filter((p) => p === path),
+        path,
+      ).toHaveLength(1);
+  });
+});
+
 test('a fleet-portal session in the address logs in without the form and leaves the address clean', async ({ page, stack }) => {
   const options = new URLSearchParams({
     username: portalSession.userName,

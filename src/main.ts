@@ -2,12 +2,14 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { loadPlatformAdapters } from './platform/provide-platform';
-import { RUNTIME_SETTINGS } from './services/app-config.service';
-import { SETTINGS_SOURCE, loadRuntimeSettings } from './services/runtime-settings';
+import { SETTINGS_SOURCE, RUNTIME_SETTINGS } from './services/app-config.service';
+import { loadRuntimeSettings } from './services/runtime-settings';
+import { earlyStart } from './services/session/early-start';
 import { errorText } from './models/error-text';
 
 Promise.all([
-  loadRuntimeSettings(fetch, (window as { draveloSettings?: Promise<Response | null> }).draveloSettings),
+  // The start page's script read them already, while this code loaded.
+  earlyStart()?.settings ?? loadRuntimeSettings(fetch, (window as { draveloSettings?: Promise<Response | null> }).draveloSettings),
   loadPlatformAdapters(),
 ])
   .then(([{ settings, source }, adapters]) => {

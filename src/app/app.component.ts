@@ -18,7 +18,7 @@ import { textKey } from '../models/display/text-key';
 import { FIRST_SCREEN } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { StartUp } from './start-up';
-import { SETTINGS_SOURCE } from '../services/runtime-settings';
+import { SETTINGS_SOURCE } from '../services/app-config.service';
 import { errorText } from '../models/error-text';
 
 const MENU_IDLE_MS = 3000;

@@ -25,6 +25,7 @@ import { provideScreens } from './screens';
 import { START_WAIT_MS, StartUp } from './start-up';
 import { waitAtMost } from '../services/time-limit';
 import { START_UP } from '../services/session/start-up.port';
+import { takeEarlyReply } from '../services/session/early-replies';
 import { errorText } from '../models/error-text';
 
 /** The app's providers, on the device adapters of where it runs (`loadPlatformAdapters`). */
@@ -35,8 +36,8 @@ export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
       provideZonelessChangeDetection(),
       // Named here, the screens' transition is in hand: otherwise the first one waits for a fetch of it.
       provideIonic({ mode: 'md', swipeBackEnabled: false, navAnimation: mdTransitionAnimation }),
-      // A new version waits while a request is on its way.
-      provideHttpClient(withFetch(), withInterceptors([countSending])),
+      // A new version waits while a request is on its way; the start page's replies stand for the start's own.
+      provideHttpClient(withFetch(), withInterceptors([countSending, takeEarlyReply])),
       provideTranslateService({
         loader: provideTranslateLoader(PoTranslateLoader),
         missingTranslationHandler: provideMissingTranslationHandler(KeyAsTextHandler),

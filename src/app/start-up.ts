@@ -11,6 +11,7 @@ import { NavOptions, NavService } from '../services/ui/nav.service';
 import { NotifyService } from '../services/ui/notify.service';
 import { OverlayService } from '../services/ui/overlay.service';
 import { QueryService } from '../services/ui/query.service';
+import { hasPortalOptions } from '../services/ui/page-options';
 import { StartUpPort } from '../services/session/start-up.port';
 import { ThreadService } from '../services/thread.service';
 import { errorText } from '../models/error-text';
@@ -18,8 +19,6 @@ import { nextTask } from '../platform/idle';
 
 /** How long the first screen waits for the start's reads of the device's store. */
 export const START_WAIT_MS = 500;
-
-const PORTAL_KEYS = ['username', 'sessionId', 'database', 'server'] as const;
 
 /**
  * The start of the app: opens the offline store, signs in with the fleet portal's session of the
@@ -180,7 +179,7 @@ export class StartUp implements StartUpPort {
   /** Reads the portal session and removes it from the address at once, so it lingers neither there nor in the history. */
   private takePortalOptions(): LoginCredentials | undefined {
     const options = this.query.getOptions();
-    if (!PORTAL_KEYS.every((key) => !!options[key] && options[key].length > 0)) return undefined;
+    if (!hasPortalOptions(options)) return undefined;
     this.query.clearOptions();
     return {
       username: options['username']!,

@@ -1,5 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
-
 const MAX_BODY = 200;
 
 /**
@@ -9,7 +7,7 @@ const MAX_BODY = 200;
  */
 export function errorText(err: unknown): string {
   if (typeof err === 'string') return err;
-  if (err instanceof HttpErrorResponse) {
+  if (isHttpError(err)) {
     const status = err.status === 0 ? 'no reply' : `${err.status} ${err.statusText}`.trim();
     const body = typeof err.error === 'string' && err.error ? `: ${err.error.slice(0, MAX_BODY)}` : '';
     return `HTTP ${status} from ${withoutQuery(err.url)}${body}`;
@@ -31,6 +29,15 @@ export function errorText(err: unknown): string {
     }
   }
   return String(err);
+}
+
+/**
+ * The HTTP client's failure, told by its name rather than its class: the start page's script logs
+ * through here too, and must not carry the client for it.
+ */
+function isHttpError(err: unknown): err is { status: number; statusText: string; url: string | null; error: unknown } {
+  const failure = err as { name?: unknown; status?: unknown } | null;
+  return typeof failure === 'object' && failure?.name === 'HttpErrorResponse' && typeof failure.status === 'number';
 }
 
 function withoutQuery(url: string | null): string {

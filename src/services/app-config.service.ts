@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HERE_DEFAULTS } from '../models/settings/here-defaults';
+import { presetHosts, serviceHosts } from './service-hosts';
+import type { SettingsSource } from './runtime-settings';
 
 /** Deployment settings as read from `config.json` beside `index.html`. Every field is optional. */
 export interface RuntimeSettings {
@@ -52,13 +54,12 @@ export const RUNTIME_SETTINGS = new InjectionToken<RuntimeSettings>('RUNTIME_SET
   factory: () => ({}),
 });
 
-// Placeholders only: the real hosts are deployment data and come from config.json.
-const DEFAULTS = {
-  LocalBase: 'http://localhost:1400',
-  DevHost: 'dispatch-dev.invalid',
-  ProdHost: 'dispatch.invalid',
-  RequestTimeout: 30000,
-};
+export const SETTINGS_SOURCE = new InjectionToken<SettingsSource>('SETTINGS_SOURCE', {
+  providedIn: 'root',
+  factory: () => 'file',
+});
+
+const DEFAULT_TIMEOUT_MS = 30000;
 
 @Injectable({ providedIn: 'root' })
 export class AppConfig {
@@ -117,34 +118,22 @@ export class AppConfig {
     this.HostedBaseUrl = s.HostedBaseUrl ?? '';
     // config.json is hand-written: anything but a positive number of milliseconds keeps the default.
     const limit = s.RequestTimeout;
-    this.RequestTimeout = typeof limit === 'number' && limit > 0 ? limit : DEFAULTS.RequestTimeout;
+    this.RequestTimeout = typeof limit === 'number' && limit > 0 ? limit : DEFAULT_TIMEOUT_MS;
     this.pushEnabled = s.pushEnabled === true;
     this.preset = s.preset ?? 'InitDev';
     this[this.preset]();
-    if (s.ServiceBase) this.ServiceBase = s.ServiceBase;
-    this.Service = s.Service ?? this.ServiceBase;
-    if (s.LocationService) this.LocationService = s.LocationService;
+    Object.assign(this, serviceHosts(s));
   }
 
   InitLocal(): void {
-    const base = (this.settings.LocalBase ?? DEFAULTS.LocalBase).replace(/\/$/, '');
-    this.ServiceBase = base;
-    this.Service = base;
-    this.LocationService = base + '/location';
+    Object.assign(this, presetHosts('InitLocal', this.settings));
   }
 
   InitDev(): void {
-    this.useHost(this.settings.DevHost ?? DEFAULTS.DevHost);
+    Object.assign(this, presetHosts('InitDev', this.settings));
   }
 
   InitProd(): void {
-    this.useHost(this.settings.ProdHost ?? DEFAULTS.ProdHost);
-  }
-
-  // Location upload goes over HTTPS too: it carries the session token.
-  private useHost(host: string): void {
-    this.ServiceBase = 'https://' + host;
-    this.Service = this.ServiceBase;
-    this.LocationService = 'https://' + host + '/location';
+    Object.assign(this, presetHosts('InitProd', this.settings));
   }
 }

@@ -1,14 +1,8 @@
-import { InjectionToken } from '@angular/core';
 import type { RuntimeSettings } from './app-config.service';
 import { errorText } from '../models/error-text';
 
 /** Where this start's settings came from: the file, the copy kept from an earlier start, or nowhere. */
 export type SettingsSource = 'file' | 'kept' | 'defaults' | 'none';
-
-export const SETTINGS_SOURCE = new InjectionToken<SettingsSource>('SETTINGS_SOURCE', {
-  providedIn: 'root',
-  factory: () => 'file',
-});
 
 /** The device's copy of the last `config.json` read; read and written before the app starts, so synchronous. */
 export interface KeptSettings {

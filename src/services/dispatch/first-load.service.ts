@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { CompanySettings, FreightBill, Offer, Trip, User } from '../../models/dispatch/records';
 import { AuthService } from '../session/auth.service';
 import { CompanyService } from './company.service';
 import { NetworkService } from '../offline/network.service';
@@ -9,65 +8,14 @@ import { TripService } from './trip.service';
 import { UserService } from './user.service';
 import { isNoReply } from '../failure';
 import { LastLoadService } from '../offline/last-load.service';
-
-/** The lookups of the jobs list's first load that need nothing but the session. */
-export interface FirstLookups {
-  user: Promise<User | undefined>;
-  company: Promise<CompanySettings>;
-  offers: Promise<Offer[]>;
-  /** The offers' trips and their freight bills, asked as soon as the offers are in. */
-  details: Promise<TripDetails>;
-}
-
-export interface TripDetails {
-  trips: Trip[];
-  freightBills: FreightBill[];
-}
-
-/** Freight bills asked for before the offers named them: those of the driver's last list. */
-export interface AskedBills {
-  numbers: readonly string[];
-  bills: Promise<FreightBill[]>;
-}
+import { EarlyRepliesService } from '../session/early-replies';
+import { FirstFinders, FirstLookups, askFirstLookups, billNumbers } from './first-lookups';
 
 /** The kept list's bill numbers, read ahead of the first lookups; `ready` once they are. */
 interface KeptNumbers {
   userId: string;
   numbers: Promise<string[]>;
   ready?: string[];
-}
-
-/** The freight bill numbers of a load's trips; a stop without one (a plain waypoint) has nothing to ask for. */
-export function billNumbers(trips: readonly Trip[]): string[] {
-  return trips.flatMap((t) => (t.stops ?? []).map((s) => s.FreightBill)).filter((n): n is string => !!n);
-}
-
-/**
- * The trips of `offers` and the freight bills of their stops. Bills `asked` already are taken from that
- * answer and only the others asked for; if that answer fails, the listed ones of it are asked for again.
- */
-export async function findTripDetails(
-  trips: TripService,
-  freightBills: FreightBillService,
-  offers: Offer[],
-  asked?: Promise<AskedBills | undefined>,
-): Promise<TripDetails> {
-  const found = await trips.find({ tripId: offers.map((o) => o.tripId) });
-  const numbers = billNumbers(found);
-  const early = await asked;
-  const covered = new Set(early?.numbers);
-  const fromEarly = numbers.filter((n) => covered.has(n));
-  if (!early || !fromEarly.length) return { trips: found, freightBills: await freightBills.find({ number: numbers }) };
-  const missing = numbers.filter((n) => !covered.has(n));
-  const [taken, rest] = await Promise.all([
-    early.bills.catch((): null => null),
-    missing.length ? freightBills.find({ number: missing }) : Promise.resolve([]),
-  ]);
-  // The last list's bills that are no longer listed stay out, as if never asked for; a failed early
-  // answer is asked for again, for the listed ones only, since the others are in already.
-  const wanted = new Set(fromEarly);
-  const listed = taken ? taken.filter((b) => wanted.has(b.number)) : await freightBills.find({ number: fromEarly });
-  return { trips: found, freightBills: [...listed, ...rest] };
 }
 
 /**
@@ -84,6 +32,14 @@ export class FirstLoadService {
   private readonly trips = inject(TripService);
   private readonly freightBills = inject(FreightBillService);
   private readonly lastLoad = inject(LastLoadService);
+  private readonly early = inject(EarlyRepliesService);
+  private readonly finders: FirstFinders = {
+    users: (query) => this.users.find(query),
+    company: () => this.companies.get(),
+    offers: (query) => this.offers.find(query),
+    trips: this.trips,
+    freightBills: this.freightBills,
+  };
   private started?: { token: string; lookups: FirstLookups };
   private keptNumbers?: KeptNumbers;
 
@@ -95,16 +51,13 @@ export class FirstLoadService {
   start(): void {
     const session = this.auth.session();
     this.started = undefined;
-    if (!session?.token || !this.network.isOnline) return;
-    const offers = this.offers.find(activeOffersQuery());
-    // Most starts list the trips of the last one: their bills go out with the offers, not a round trip after.
-    const asked = this.askKeptBills(session.userId);
-    const lookups: FirstLookups = {
-      user: this.users.find({ ids: [session.userId] }).then(([user]) => user),
-      company: this.companies.get(),
-      offers,
-      details: offers.then((found) => findTripDetails(this.trips, this.freightBills, found, asked)),
-    };
+    // The start page may have asked for these already, with this session: the same requests take its replies.
+    const earlyWindow = this.early.offersQueryFor(session?.token);
+    if (!session?.token || !this.network.isOnline) return this.early.close();
+    const kept = this.keptNumbers?.userId === session.userId ? this.keptNumbers : this.readNumbers(session.userId);
+    this.keptNumbers = undefined;
+    const lookups = askFirstLookups(this.finders, session.userId, earlyWindow ?? activeOffersQuery(), kept.ready ?? kept.numbers);
+    this.early.closeAfter(Promise.allSettled(Object.values(lookups)));
     const started = { token: session.token, lookups };
     // The screen that takes them reports their failures; lookups never taken must not count as unhandled.
     // One without a reply is dropped: the start goes on without signal, and a later load asks afresh.
@@ -116,27 +69,11 @@ export class FirstLoadService {
     this.started = started;
   }
 
-  /** The freight bills of the driver's kept list, asked for now; none where nothing is kept. */
-  private askKeptBills(userId: string): Promise<AskedBills | undefined> {
-    const kept = this.keptNumbers?.userId === userId ? this.keptNumbers : this.readNumbers(userId);
-    this.keptNumbers = undefined;
-    // Read already, they go out with the offers rather than once the read is in.
-    return kept.ready ? Promise.resolve(this.askBills(kept.ready)) : kept.numbers.then((numbers) => this.askBills(numbers));
-  }
-
   private readNumbers(userId: string): KeptNumbers {
     const numbers = this.lastLoad.read(userId).then((kept) => (kept ? billNumbers(kept.trips) : []));
     const entry: KeptNumbers = { userId, numbers };
     void numbers.then((read) => (entry.ready = read));
     return entry;
-  }
-
-  private askBills(numbers: string[]): AskedBills | undefined {
-    if (!numbers.length) return undefined;
-    const bills = this.freightBills.find({ number: numbers });
-    // Taken by the details, which ask again if it fails; never taken where the offers name none of them.
-    bills.catch(() => undefined);
-    return { numbers, bills };
   }
 
   /** The lookups started for the current session, once; none for another session or a second load. */

@@ -8,6 +8,7 @@ import { NetworkService } from '../offline/network.service';
 import { timeLimit } from '../time-limit';
 import { isNoReply } from '../failure';
 import { errorText } from '../../models/error-text';
+import { SESSION_KEYS, SESSION_PREFIX, Session, readStoredSession } from './stored-session';
 
 const OUT_OF_REACH = Symbol('out of reach');
 
@@ -26,22 +27,13 @@ export interface AuthReply {
   userId?: string;
 }
 
-/** Who is signed in on this device. Fields stay empty where a restore could not read them. */
-export interface Session {
-  token: string;
-  username: string;
-  userId: string;
-}
+export type { Session } from './stored-session';
 
 /**
  * Where the session stands: read back from storage and not yet confirmed; confirmed by the dispatch
  * service (or just issued by it); taken as valid because the device is offline; or none at all.
  */
 export type SessionState = 'restoring' | 'valid' | 'offline-assumed' | 'ended';
-
-const KEYS = ['token', 'username', 'userId'] as const;
-/** Longer than any token, user name or id the service gives. */
-const MAX_SESSION_VALUE = 1024;
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -57,30 +49,11 @@ export class AuthService {
   readonly session = this.current.asReadonly();
   readonly state = this.standing.asReadonly();
   private settledWaiters: ((stands: boolean) => void)[] = [];
-  readonly prefix = 'rigmora.';
+  readonly prefix = SESSION_PREFIX;
 
   async initalize(): Promise<void> {
     this.stand('restoring');
-    const restored: Session = { token: '', username: '', userId: '' };
-    // Read together; taken in order, so a failed read keeps what was read before it.
-    const reads = await Promise.allSettled(KEYS.map(async (key): Promise<unknown> => this.storage.get(this.prefix + key)));
-    try {
-      for (const [i, key] of KEYS.entries()) {
-        const read = reads[i]!;
-        if (read.status === 'rejected') throw read.reason;
-        const value: unknown = read.value;
-        // A value the app never wrote (another kind, or far longer than any token or name) ends the session.
-        if (value !== null && value !== undefined && (typeof value !== 'string' || value.length > MAX_SESSION_VALUE)) {
-          console.warn(`[AuthService] the stored "${key}" is not a session value: the session has ended`);
-          this.current.set(null);
-          break;
-        }
-        restored[key] = value ?? '';
-        this.current.set(restored.token ? { ...restored } : null);
-      }
-    } catch (err) {
-      console.error('[AuthService]', errorText(err));
-    }
+    this.current.set(await readStoredSession(this.storage));
     if (!this.current()) this.stand('ended');
   }
 
@@ -96,7 +69,7 @@ export class AuthService {
     const session: Session = { token: reply.token, username: reply.username, userId: String(reply.userId) };
     this.current.set(session);
     this.stand('valid');
-    for (const key of KEYS) await this.storage.set(this.prefix + key, session[key]);
+    for (const key of SESSION_KEYS) await this.storage.set(this.prefix + key, session[key]);
   }
 
   async isTokenValid(): Promise<boolean> {
@@ -177,7 +150,7 @@ export class AuthService {
   private end(): void {
     this.current.set(null);
     this.stand('ended');
-    for (const key of KEYS) {
+    for (const key of SESSION_KEYS) {
       this.storage.set(this.prefix + key, '').catch((err) => console.error('[AuthService]', errorText(err)));
     }
   }

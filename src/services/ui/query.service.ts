@@ -1,5 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
+import { StartupOptions, parseOptions, queryText, splitFragment } from './page-options';
+
+export type { StartupOptions } from './page-options';
 
 /** The page address the start-up options come from, and a way to rewrite it without reloading. */
 export interface PageAddress {
@@ -17,8 +20,6 @@ export const PAGE_ADDRESS = new InjectionToken<PageAddress>('PAGE_ADDRESS', {
     };
   },
 });
-
-export type StartupOptions = Record<string, string | string[]>;
 
 @Injectable({ providedIn: 'root' })
 export class QueryService {
@@ -45,36 +46,4 @@ export class QueryService {
     }
     if (cleared !== href) this.address.replace(cleared);
   }
-}
-
-function splitFragment(href: string): { base: string; fragment: string } {
-  const hash = href.indexOf('#');
-  return hash < 0 ? { base: href, fragment: '' } : { base: href.slice(0, hash), fragment: href.slice(hash + 1) };
-}
-
-/** The fragment's query when there is a fragment at all, otherwise the address's own query. */
-function queryText(href: string): string {
-  const { base, fragment } = splitFragment(href);
-  const source = fragment || base;
-  const q = source.indexOf('?');
-  return q < 0 ? '' : source.slice(q + 1);
-}
-
-function parseOptions(query: string): StartupOptions {
-  // No prototype: keys such as "constructor" or "__proto__" must not look present or reach Object.prototype.
-  const options: StartupOptions = Object.create(null);
-  if (!query) return options;
-  for (const piece of query.split('&')) {
-    if (!piece) continue;
-    const parts = piece.split('=');
-    // A split always yields at least one part.
-    const key = parts[0]!;
-    // decodeURIComponent leaves "+" alone, which is what the portal's addresses need.
-    const value = decodeURIComponent(parts[1] ?? '');
-    const existing = options[key];
-    if (existing === undefined) options[key] = value;
-    else if (Array.isArray(existing)) existing.push(value);
-    else options[key] = [existing, value];
-  }
-  return options;
 }
