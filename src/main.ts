@@ -1,3 +1,5 @@
+// First of all: it fetches the first screen's code while the rest of the app's is run.
+import './app/first-screen';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';

@@ -15,7 +15,8 @@ import { GeofenceService } from '../services/device/geofence.service';
 import { ActionQueueService } from '../services/queue/action-queue.service';
 import { CollectionsCacheService } from '../services/offline/collections-cache.service';
 import { textKey } from '../models/display/text-key';
-import { FIRST_SCREEN } from './screens';
+import { LIST_SCREEN_SHARED } from './first-screen';
+import { LoginPage } from '../pages/login/login.page';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { StartUp } from './start-up';
 import { SETTINGS_SOURCE } from '../services/app-config.service';
@@ -30,7 +31,7 @@ const SETTINGS_MISSING = textKey("The app's settings could not be loaded: open i
   selector: 'app-root',
   templateUrl: 'app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonNav, SideMenuComponent],
+  imports: [IonApp, IonMenu, IonNav, SideMenuComponent, ...LIST_SCREEN_SHARED],
 })
 export class AppComponent implements AfterViewInit {
   private readonly navService = inject(NavService);
@@ -45,7 +46,7 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   // Nothing while a session is resumed: the list is the first screen then, or the form if it fails.
-  protected readonly rootPage: Type<unknown> | undefined = inject(StartUp).drawsFormFirst() ? FIRST_SCREEN : undefined;
+  protected readonly rootPage: Type<unknown> | undefined = inject(StartUp).drawsFormFirst() ? LoginPage : undefined;
   /** The menu and its code come once the start is over, not on the start's way. */
   protected readonly menuDrawn = signal(false);
 

@@ -22,6 +22,7 @@ import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonic } from './provide-ionic';
 import { provideOfflineWorker } from './offline-worker';
 import { provideScreens } from './screens';
+import { TrackingConsentService } from '../services/device/tracking-consent.service';
 import { START_WAIT_MS, StartUp } from './start-up';
 import { waitAtMost } from '../services/time-limit';
 import { START_UP } from '../services/session/start-up.port';
@@ -51,6 +52,8 @@ export function appConfig(adapters: PlatformAdapters): ApplicationConfig {
         },
       },
       provideScreens(),
+      // In the start bundle with the rest the list's screen shares (first-screen.ts).
+      TrackingConsentService,
       { provide: START_UP, useExisting: StartUp },
       // Before the queue's first pass, which sends the driver's kept work by its kind.
       provideAppInitializer(registerQueueReplayers),

@@ -1,20 +1,17 @@
 import { Provider, inject } from '@angular/core';
-import { JobsPage } from '../pages/jobs/jobs.page';
-import { LoginPage } from '../pages/login/login.page';
 import { loadPart } from '../services/ui/app-part';
+import { jobsScreen } from './first-screen';
+import { LoginPage } from '../pages/login/login.page';
 import { AppUpdateService } from '../services/device/app-update.service';
 import { SCREENS, ScreenName, Screens } from '../services/ui/nav.service';
 
-/** The first root page where no session is resumed: the start-up runs on it. */
-export const FIRST_SCREEN = LoginPage;
-
 /**
- * Every screen the app opens. Login and jobs are in the first bundle, since a start opens one of them;
- * the rest load on first use.
+ * Every screen the app opens. The login form is in the start bundle, since it is drawn as the app starts;
+ * the list's code is fetched as the app starts, and the others load on first use.
  */
 export const APP_SCREENS: Screens = {
   login: async () => LoginPage,
-  jobs: async () => JobsPage,
+  jobs: jobsScreen,
   jobDetails: () => loadPart(() => import('../pages/job-details/job-details.page')).then((m) => m.JobDetailsPage),
   settings: () => loadPart(() => import('../pages/settings/settings.page')).then((m) => m.SettingsPage),
 };

@@ -15,7 +15,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { errorText } from '../../models/error-text';
 import { textKey } from '../../models/display/text-key';
-import { nextTask } from '../../platform/idle';
+import { nextTask, whenIdle } from '../../platform/idle';
+import { NavService } from '../../services/ui/nav.service';
 
 interface LoginField {
   key: keyof LoginCredentials;
@@ -49,6 +50,8 @@ function isRefusal(err: unknown): boolean {
   return kind === Failure.Refused || kind === Failure.SessionEnded || kind === Failure.App;
 }
 
+const LIST_FETCH_IDLE_MS = 3000;
+
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
@@ -81,7 +84,14 @@ export class LoginPage {
 
   constructor() {
     addIcons({ add, remove });
-    void nextTask().then(() => this.formDrawn.set(true));
+    const nav = inject(NavService);
+    void nextTask()
+      .then(() => {
+        this.formDrawn.set(true);
+        return whenIdle(LIST_FETCH_IDLE_MS);
+      })
+      // The list comes next: its code is fetched while the driver types, not after the login's reply.
+      .then(() => nav.preload('jobs'));
   }
 
   isValid(): boolean {
