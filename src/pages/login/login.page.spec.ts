@@ -7,14 +7,19 @@ import { RUNTIME_SETTINGS } from '../../services/app-config.service';
 import { AuthService } from '../../services/session/auth.service';
 import { NotifyService } from '../../services/ui/notify.service';
 import { START_UP } from '../../services/session/start-up.port';
+import { NavService } from '../../services/ui/nav.service';
 import { LoginPage } from './login.page';
 
 /** The form alone: the start-up that decides the first screen has its own tests. */
 function setup({ loginError }: { loginError?: unknown } = {}) {
   const questions: string[] = [];
   const errors: unknown[] = [];
+  const preloaded: string[] = [];
+  /** The screens whose code was on its way when the login was sent. */
+  const preloadedAtLogin: string[][] = [];
   const auth = {
     loginGeotab: async () => {
+      preloadedAtLogin.push([...preloaded]);
       if (loginError) throw loginError;
     },
   };
@@ -33,10 +38,11 @@ function setup({ loginError }: { loginError?: unknown } = {}) {
       { provide: AlertController, useValue: alerts },
       { provide: NotifyService, useValue: { error: (e: unknown) => errors.push(e) } },
       { provide: START_UP, useValue: { running: startUpRunning, enter: async () => undefined } },
+      { provide: NavService, useValue: { preload: (screen: string) => preloaded.push(screen) } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, startUpRunning, questions, errors };
+  return { page, startUpRunning, questions, errors, preloaded, preloadedAtLogin };
 }
 
 describe('LoginPage form', () => {
@@ -52,6 +58,17 @@ describe('LoginPage form', () => {
     // The form waits while the start-up still decides the first screen.
     startUpRunning.set(true);
     expect(page.isValid()).toBe(false);
+  });
+
+  it("fetches the list's code as the login goes out, not on the form's drawing", async () => {
+    const { page, preloaded, preloadedAtLogin } = setup();
+    await new Promise((r) => setTimeout(r));
+    expect(preloaded).toEqual([]);
+    const edit = (page as unknown as { edit: (f: string, v: string) => void }).edit.bind(page);
+    edit('username', 'jsmith');
+    edit('password', 'secret');
+    await page.loginGeotab();
+    expect(preloadedAtLogin).toEqual([['jobs']]);
   });
 
   it.each<[string, unknown, boolean]>([

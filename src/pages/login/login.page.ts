@@ -15,7 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OverlayService } from '../../services/ui/overlay.service';
 import { errorText } from '../../models/error-text';
 import { textKey } from '../../models/display/text-key';
-import { nextTask, whenIdle } from '../../platform/idle';
+import { nextTask } from '../../platform/idle';
 import { NavService } from '../../services/ui/nav.service';
 
 interface LoginField {
@@ -50,8 +50,6 @@ function isRefusal(err: unknown): boolean {
   return kind === Failure.Refused || kind === Failure.SessionEnded || kind === Failure.App;
 }
 
-const LIST_FETCH_IDLE_MS = 3000;
-
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
@@ -67,6 +65,7 @@ export class LoginPage {
   private readonly overlays = inject(OverlayService);
   private readonly translate = inject(TranslateService);
   private readonly splash = inject(SPLASH);
+  private readonly nav = inject(NavService);
 
   protected readonly credits = signal<LoginCredentials>({
     username: '',
@@ -84,14 +83,7 @@ export class LoginPage {
 
   constructor() {
     addIcons({ add, remove });
-    const nav = inject(NavService);
-    void nextTask()
-      .then(() => {
-        this.formDrawn.set(true);
-        return whenIdle(LIST_FETCH_IDLE_MS);
-      })
-      // The list comes next: its code is fetched while the driver types, not after the login's reply.
-      .then(() => nav.preload('jobs'));
+    void nextTask().then(() => this.formDrawn.set(true));
   }
 
   isValid(): boolean {
@@ -110,6 +102,8 @@ export class LoginPage {
   async loginGeotab(): Promise<void> {
     if (!this.isValid()) return;
     this.signingIn.set(true);
+    // The list comes next: its code is fetched while the login is on its way, not after its reply.
+    this.nav.preload('jobs');
     try {
       await this.auth.loginGeotab(this.credits());
       await this.splash.show();
