@@ -5,8 +5,8 @@ import { loadRuntimeSettings } from '../services/runtime-settings';
 import { serviceHosts } from '../services/service-hosts';
 import { EARLY_START_GLOBAL, EarlyReply, EarlyStart, requestKey } from '../services/session/early-start';
 import { readStoredSession } from '../services/session/stored-session';
-import { KEPT_LOAD_PREFIX } from '../services/offline/last-load';
-import type { CompanySettings, Trip } from '../models/dispatch/records';
+import { readLastLoad } from '../services/offline/last-load';
+import type { CompanySettings } from '../models/dispatch/records';
 import { FirstFinders, askFirstLookups, billNumbers } from '../services/dispatch/first-lookups';
 import { activeOffersQuery } from '../services/dispatch/offer-window';
 import { compactQuery } from '../services/dispatch/cached-lookup';
@@ -109,7 +109,7 @@ async function askEarly(early: EarlyStart, ports: EarlyStartPorts): Promise<void
   early.session = { token, offersQuery };
   void send('GET', hosts.Service + '/ping', '');
   void send('POST', hosts.ServiceBase + '/auth/isValidToken', '', { token });
-  const kept = keptNumbers(ports.storage, userId);
+  const kept = readLastLoad(ports.storage, userId).then((load) => (load ? billNumbers(load.trips) : []));
   const lookups = askFirstLookups(find, userId, offersQuery, kept);
   // What failed here is asked again by the app, which reports it.
   for (const lookup of Object.values(lookups) as Promise<unknown>[]) lookup.catch(() => undefined);
@@ -117,15 +117,4 @@ async function askEarly(early: EarlyStart, ports: EarlyStartPorts): Promise<void
 
 function records<T>(reply: unknown): T[] {
   return Array.isArray(reply) ? (reply as T[]) : [];
-}
-
-/** The bill numbers of the driver's kept list, for the bills asked with the offers; none where it is not theirs. */
-async function keptNumbers(storage: StoragePort, userId: string): Promise<string[]> {
-  try {
-    const text = await storage.get(KEPT_LOAD_PREFIX + userId);
-    const kept = (text ? JSON.parse(text) : null) as { userId?: unknown; trips?: Trip[] } | null;
-    return kept?.userId === userId && Array.isArray(kept.trips) ? billNumbers(kept.trips) : [];
-  } catch {
-    return [];
-  }
 }

@@ -7,23 +7,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OfflineWarnComponent } from '../components/offline-warn/offline-warn.component';
 import { WaitSpinnerComponent } from '../components/wait-spinner/wait-spinner.component';
 import { earlyStart } from '../services/session/early-start';
-import { loadPart } from '../services/ui/app-part';
+import { partOnUse } from '../services/ui/app-part';
 
 /**
  * The list's screen has a chunk of its own, so that a start on the login form neither downloads nor runs
  * its code. A start that opens it (a session is kept, or the portal signs in; or the start page could not
  * tell) fetches it as this module runs, first of the app's, so that it is in by the time the app is up.
  */
-let list: Promise<Type<unknown>> | undefined;
-
-export function jobsScreen(): Promise<Type<unknown>> {
-  list ??= loadPart(() => import('../pages/jobs/jobs.page').then((m) => m.JobsPage)).catch((err: unknown) => {
-    // Not kept: opening the screen again fetches again (and tells a build the host no longer has).
-    list = undefined;
-    throw err;
-  });
-  return list;
-}
+export const jobsScreen: () => Promise<Type<unknown>> = partOnUse(() => import('../pages/jobs/jobs.page').then((m) => m.JobsPage));
 
 /**
  * What the list's screen shares with the screens that load later, kept in the start bundle: in a chunk of
