@@ -60,10 +60,12 @@ const entered = (page: Page, screen: string) =>
   page.waitForFunction((tag) => (window as { benchEntered?: string }).benchEntered === tag, screen, { timeout: 60_000 });
 
 type TapEnd = 'stop shown' | 'list back';
+const TAP_LINE = 'bench tap ms: ';
 
 /**
  * Times the next tap in the page: from its pointerdown to the first frame in which `end` holds, read at
- * every frame. The test tool's own click checks and polling stay out of the figure.
+ * every frame. The page says so on its console, which the test tool hears without asking: a tool polling
+ * the page meanwhile (a locator's wait, `waitForFunction`) runs in its main thread and would be timed too.
  */
 async function watchTap(page: Page, end: TapEnd): Promise<() => Promise<number>> {
   // Ionic shows an entering screen by dropping `ion-page-invisible` as its transition starts.
@@ -71,19 +73,16 @@ async function watchTap(page: Page, end: TapEnd): Promise<() => Promise<number>>
     end === 'stop shown'
       ? `shown(document.querySelector('page-job-details:not(.ion-page-invisible) ion-back-button'))`
       : `!document.querySelector('page-job-details') && shown(document.querySelector('page-jobs trip-list-item'))`;
+  const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(TAP_LINE), timeout: 60_000 });
   // A string, not a function: the bench's compiler would wrap named functions in a helper the page lacks.
   await page.evaluate(`(() => {
-    delete window.benchTap;
     const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
     document.addEventListener('pointerdown', (e) => {
-      const check = () => (${holds} ? (window.benchTap = performance.now() - e.timeStamp) : requestAnimationFrame(check));
+      const check = () => (${holds} ? console.debug('${TAP_LINE}' + (performance.now() - e.timeStamp)) : requestAnimationFrame(check));
       requestAnimationFrame(check);
     }, { capture: true, once: true });
   })()`);
-  return async () => {
-    const handle = await page.waitForFunction(() => (window as { benchTap?: number }).benchTap, undefined, { timeout: 60_000 });
-    return (await handle.jsonValue()) as number;
-  };
+  return async () => Number((await told).text().slice(TAP_LINE.length));
 }
 
 const longTasks = (page: Page) =>
@@ -143,21 +142,30 @@ async function measure(context: BrowserContext, url: string, dispatch: string): 
     const stop = page.locator('page-jobs job-list-item').first();
     const details = page.locator('page-job-details');
     let tapped = await watchTap(page, 'stop shown');
-    let t = Date.now();
     await stop.click();
-    await details.locator('ion-back-button').waitFor({ state: 'visible', timeout: 60_000 });
-    const openStopOutside = Date.now() - t;
     const openStop = await tapped();
     // Back is tapped once the stop has finished entering: the navigation drops a tap during its transition,
     // and a tap tried then would time the test tool's retries rather than the app.
     await entered(page, 'page-job-details');
     tapped = await watchTap(page, 'list back');
+    await details.locator('ion-back-button').click();
+    const backToList = await tapped();
+    await details.waitFor({ state: 'detached', timeout: 60_000 });
+    await firstRow.waitFor({ state: 'visible' });
+    await entered(page, 'page-jobs');
+
+    // The same again, as the test tool sees it: its click checks and its polling for the screen in.
+    let t = Date.now();
+    await stop.click();
+    await details.locator('ion-back-button').waitFor({ state: 'visible', timeout: 60_000 });
+    const openStopOutside = Date.now() - t;
+    await entered(page, 'page-job-details');
     t = Date.now();
     await details.locator('ion-back-button').click();
     await details.waitFor({ state: 'detached', timeout: 60_000 });
     await firstRow.waitFor({ state: 'visible' });
     const backToListOutside = Date.now() - t;
-    const backToList = await tapped();
+    await entered(page, 'page-jobs');
 
     const before = (await longTasks(page)).length;
     await scrollToEnd(page);
@@ -232,7 +240,7 @@ async function main(): Promise<void> {
         (n) => `${ms(med(n, (f) => f.openStop))} / ${ms(med(n, (f) => f.backToList))}`,
       ),
       row(
-        'the same, timed by the test tool (its click checks and polling in)',
+        'the same again, timed by the test tool (its click checks and polling in)',
         (n) => `${ms(med(n, (f) => f.openStopOutside))} / ${ms(med(n, (f) => f.backToListOutside))}`,
       ),
       row(`form fetches after the load (within ${PREFETCH_WINDOW_MS / 1000} s)`, (n) => {
