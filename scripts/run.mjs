@@ -35,14 +35,19 @@ export async function ensureInstalled() {
 export async function build() {
   // Merged chunks: over HTTP/1.1 a dozen small initial files queue behind each other on a slow network.
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { env });
+  // The stats tell which files hold the start's code (compile-hints.mjs).
+  const { code } = await run(process.execPath, [resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], { env });
   if (code !== 0) process.exit(code);
   const { addPreloads } = await import('./preload.mjs');
+  const { markStartScripts } = await import('./compile-hints.mjs');
   const webRoot = resolve(ROOT, 'dist/dravelo/browser');
-  if (addPreloads(webRoot) && existsSync(resolve(webRoot, 'ngsw.json'))) {
-    // The offline worker checks every file against its hash: its manifest must know the new start page.
+  const preloaded = addPreloads(webRoot);
+  const marked = markStartScripts(resolve(ROOT, 'dist/dravelo')).length;
+  if ((preloaded || marked) && existsSync(resolve(webRoot, 'ngsw.json'))) {
+    // The offline worker checks every file against its hash: its manifest must know the files as changed.
     const ngswConfig = resolve(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
-    const manifest = await run(process.execPath, [ngswConfig, webRoot, resolve(ROOT, 'ngsw-config.json'), '/']);
+    // It takes its paths from the folder it runs in.
+    const manifest = await run(process.execPath, [ngswConfig, 'dist/dravelo/browser', 'ngsw-config.json', '/']);
     if (manifest.code !== 0) process.exit(manifest.code);
   }
   // Last, so that the copies match the files as served.
