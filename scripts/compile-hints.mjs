@@ -16,12 +16,13 @@ const START_SOURCES = ['src/main.ts', 'src/early-start.ts', 'src/pages/jobs/jobs
 export function markStartScripts(outputRoot) {
   const stats = JSON.parse(readFileSync(resolve(outputRoot, 'stats.json'), 'utf8'));
   const scripts = Object.entries(stats.outputs ?? {}).filter(([file]) => file.endsWith('.js'));
+  const holds = (output, source) => source in (output.inputs ?? {});
+  const startScripts = scripts.filter(([, output]) => START_SOURCES.some((source) => holds(output, source)));
   // A source moved or a changed stats format would otherwise leave the start unmarked without a word.
-  const missing = START_SOURCES.filter((source) => !scripts.some(([, output]) => source in (output.inputs ?? {})));
+  const missing = START_SOURCES.filter((source) => !startScripts.some(([, output]) => holds(output, source)));
   if (missing.length) throw new Error(`The build's stats name no script holding ${missing.join(', ')}`);
   const marked = [];
-  for (const [file, output] of scripts) {
-    if (!START_SOURCES.some((source) => source in (output.inputs ?? {}))) continue;
+  for (const [file] of startScripts) {
     const path = resolve(outputRoot, 'browser', file);
     const code = readFileSync(path, 'utf8');
     if (code.startsWith(EAGER_MARK)) continue;

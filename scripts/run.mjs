@@ -1,7 +1,7 @@
 // Small helpers shared by the start, test and bench scripts.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -40,14 +40,15 @@ export async function build() {
   if (code !== 0) process.exit(code);
   const { addPreloads } = await import('./preload.mjs');
   const { markStartScripts } = await import('./compile-hints.mjs');
-  const webRoot = resolve(ROOT, 'dist/dravelo/browser');
+  const outputRoot = resolve(ROOT, 'dist/dravelo');
+  const webRoot = resolve(outputRoot, 'browser');
   const preloaded = addPreloads(webRoot);
-  const marked = markStartScripts(resolve(ROOT, 'dist/dravelo')).length;
+  const marked = markStartScripts(outputRoot).length;
   if ((preloaded || marked) && existsSync(resolve(webRoot, 'ngsw.json'))) {
     // The offline worker checks every file against its hash: its manifest must know the files as changed.
     const ngswConfig = resolve(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
     // It takes its paths from the folder it runs in.
-    const manifest = await run(process.execPath, [ngswConfig, 'dist/dravelo/browser', 'ngsw-config.json', '/']);
+    const manifest = await run(process.execPath, [ngswConfig, relative(ROOT, webRoot), 'ngsw-config.json', '/']);
     if (manifest.code !== 0) process.exit(manifest.code);
   }
   // Last, so that the copies match the files as served.
